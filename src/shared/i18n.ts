@@ -1,2 +1,2 @@
-export { getUILang, LOCALES, resolveMainLang, setUILang, t } from './locales/index';
 export type { LocaleStrings, UILang } from './locales/index';
+export { getUILang, LOCALES, resolveMainLang, setUILang, t } from './locales/index';

@@ -1,0 +1,28 @@
+// `npm start`: build, then run under Electron when its binary is installed; otherwise run the
+// core on Node with the headless platform, which says plainly that no desktop shell exists.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+
+const built = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+function electronBinary() {
+  try {
+    const binary = require('electron');
+    return typeof binary === 'string' && existsSync(binary) ? binary : null;
+  } catch {
+    return null;
+  }
+}
+
+const binary = electronBinary();
+const [command, args] = binary ? [binary, [root]] : [process.execPath, [join(root, 'dist/main/index.js')]];
+if (!binary) console.log("Electron's binary is not installed: starting the core on the headless platform.");
+const run = spawnSync(command, args, { stdio: 'inherit', cwd: root });
+process.exit(run.status ?? 1);

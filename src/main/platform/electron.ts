@@ -1,0 +1,25 @@
+// The desktop shell on users' machines. With the preload, the only file that imports electron.
+import { app } from 'electron';
+import type { AppPathName, DesktopPlatform, OsName } from './types';
+
+function currentOs(): OsName {
+  return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
+}
+
+export function createElectronPlatform(): DesktopPlatform {
+  return {
+    kind: 'electron',
+    os: currentOs(),
+    resourcesPath: app.isPackaged ? process.resourcesPath : `${app.getAppPath()}/resources`,
+    app: {
+      get isPackaged() {
+        return app.isPackaged;
+      },
+      getName: () => app.getName(),
+      getVersion: () => app.getVersion(),
+      getLocale: () => app.getLocale(),
+      getPath: (name: AppPathName) => app.getPath(name),
+      getAppPath: () => app.getAppPath(),
+    },
+  };
+}

@@ -1,0 +1,28 @@
+// The one door from the core to the desktop shell. Names follow Electron's, so a reader who
+// knows Electron knows what each member does; the headless implementation stands in for it
+// where no shell can run (tests, machines without a display).
+
+export type OsName = 'darwin' | 'win32' | 'linux';
+
+export type AppPathName = 'home' | 'appData' | 'userData' | 'temp' | 'exe' | 'logs';
+
+export interface AppFacility {
+  /** True in an installed build, false when run from the source tree. */
+  readonly isPackaged: boolean;
+  getName(): string;
+  getVersion(): string;
+  /** The application's locale as the shell reports it, such as "en-US". */
+  getLocale(): string;
+  getPath(name: AppPathName): string;
+  /** The folder the application's code was loaded from. */
+  getAppPath(): string;
+}
+
+export interface DesktopPlatform {
+  /** 'electron' on users' desktops, 'headless' where no shell runs. */
+  readonly kind: 'electron' | 'headless';
+  readonly os: OsName;
+  readonly app: AppFacility;
+  /** The folder that holds what ships beside the code (bin/, models/, build/). */
+  readonly resourcesPath: string;
+}

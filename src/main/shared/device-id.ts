@@ -1,0 +1,119 @@
+// A stable identifier of this machine, computed once and kept in device.id, and the host
+// name in a form that a request header can carry.
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { getPlatform } from '../platform/index';
+import { dataDir } from './paths';
+
+export const DEVICE_ID_FILE_NAME = 'device.id';
+export const SERIAL_COMMAND_TIMEOUT_MS = 3_000;
+const VALID_DEVICE_ID = /^[0-9a-f]{64}$/;
+const EMPTY_MAC = '00:00:00:00:00:00';
+const DMI_DIR = '/sys/class/dmi/id';
+
+let held: string | null = null;
+
+function firstMacAddress(): string {
+  const interfaces = os.networkInterfaces();
+  for (const addresses of Object.values(interfaces)) {
+    for (const address of addresses ?? []) {
+      if (address.internal) continue;
+      if (address.mac && address.mac !== EMPTY_MAC) return address.mac;
+    }
+  }
+  return '';
+}
+
+function runQuiet(command: string, args: string[]): string {
+  try {
+    return execFileSync(command, args, {
+      encoding: 'utf8',
+      timeout: SERIAL_COMMAND_TIMEOUT_MS,
+      stdio: ['ignore', 'pipe', 'ignore'],
+      windowsHide: true,
+    });
+  } catch {
+    return '';
+  }
+}
+
+export function parseMacSerial(output: string): string {
+  return /"IOPlatformSerialNumber"\s*=\s*"([^"]+)"/.exec(output)?.[1] ?? '';
+}
+
+export function parseWindowsSerial(output: string): string {
+  const match = /SerialNumber=([^\r\n]*)/.exec(output);
+  return match ? match[1].trim() : '';
+}
+
+export function readLinuxSerial(dmiDir: string = DMI_DIR): string {
+  try {
+    return fs.readFileSync(path.join(dmiDir, 'product_serial'), 'utf8').trim();
+  } catch {
+    try {
+      return fs.readFileSync(path.join(dmiDir, 'board_serial'), 'utf8').trim();
+    } catch {
+      return '';
+    }
+  }
+}
+
+function machineSerial(): string {
+  switch (getPlatform().os) {
+    case 'darwin':
+      // The same search as ioreg piped to grep, without a shell in between.
+      return parseMacSerial(runQuiet('ioreg', ['-rd1', '-c', 'IOPlatformExpertDevice']));
+    case 'win32':
+      return parseWindowsSerial(runQuiet('wmic', ['bios', 'get', 'SerialNumber', '/value']));
+    case 'linux':
+      return readLinuxSerial();
+    default:
+      return '';
+  }
+}
+
+export function composeDeviceId(parts: string[]): string {
+  const text = parts.filter((part) => part !== '').join('|');
+  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+function computeDeviceId(): string {
+  const cpu = os.cpus()[0]?.model ?? '';
+  return composeDeviceId([firstMacAddress(), machineSerial(), os.hostname(), cpu]);
+}
+
+export function deviceIdPath(): string {
+  return path.join(dataDir(), DEVICE_ID_FILE_NAME);
+}
+
+export function getDeviceId(): string {
+  if (held) return held;
+  const file = deviceIdPath();
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    if (fs.existsSync(file)) {
+      const stored = fs.readFileSync(file, 'utf8').trim();
+      if (VALID_DEVICE_ID.test(stored)) {
+        held = stored;
+        return stored;
+      }
+    }
+    const id = computeDeviceId();
+    const tmp = `${file}.tmp`;
+    fs.writeFileSync(tmp, id, 'utf8');
+    fs.renameSync(tmp, file);
+    held = id;
+    return id;
+  } catch {
+    held = computeDeviceId();
+    return held;
+  }
+}
+
+/** The host name percent-encoded as its UTF-8 bytes, so it survives a Latin-1 header. */
+export function getDeviceName(): string {
+  return encodeURIComponent(os.hostname());
+}

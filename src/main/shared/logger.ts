@@ -1,0 +1,163 @@
+// The core's one log file, mirrored to the console. Built for the hot path: only error lines
+// wait for the disk; everything else goes through one ordered queue. Logging never throws.
+import fs from 'node:fs';
+import path from 'node:path';
+import { dataDir } from './paths';
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+export const LEVEL_RANK: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
+export const MAX_FILE_MB = 5;
+export const MAX_BYTES = MAX_FILE_MB * 1024 * 1024;
+export const MAX_FILES = 5;
+export const ROTATE_CHECK_INTERVAL_MS = 5_000;
+const LOG_FILE_NAME = 'pelvarin.log';
+
+/** Read once, at first load. A value that names no level lets every level through. */
+export const MIN_LEVEL: string = process.env.LOG_LEVEL || 'info';
+const MIN_RANK = Object.hasOwn(LEVEL_RANK, MIN_LEVEL) ? LEVEL_RANK[MIN_LEVEL as LogLevel] : -1;
+
+const COLOURS: Record<LogLevel, string> = {
+  debug: '\x1b[90m',
+  info: '\x1b[36m',
+  warn: '\x1b[33m',
+  error: '\x1b[31m',
+};
+const RESET = '\x1b[0m';
+
+let dirCreated = false;
+let lastSizeCheckMs = Number.NEGATIVE_INFINITY;
+let queue: Promise<void> = Promise.resolve();
+
+export function getLogDir(): string {
+  return path.join(dataDir(), 'logs');
+}
+
+export function getLogPath(): string {
+  return path.join(getLogDir(), LOG_FILE_NAME);
+}
+
+function describeExtra(extra: unknown): string {
+  if (extra instanceof Error) return extra.stack || extra.message;
+  try {
+    const json = JSON.stringify(extra);
+    // undefined, functions and symbols have no JSON form.
+    return json === undefined ? String(extra) : json;
+  } catch {
+    return String(extra);
+  }
+}
+
+export function formatText(message: string, hasExtra: boolean, extra?: unknown): string {
+  return hasExtra ? `${message} ${describeExtra(extra)}` : message;
+}
+
+export function formatLine(time: Date, level: LogLevel, tag: string, text: string): string {
+  return `${time.toISOString()} [${level.toUpperCase().padEnd(5)}] [${tag}] ${text}\n`;
+}
+
+function rotateIfNeeded(file: string): void {
+  let size: number;
+  try {
+    size = fs.statSync(file).size;
+  } catch {
+    return;
+  }
+  if (size < MAX_BYTES) return;
+  for (let n = MAX_FILES - 1; n >= 1; n--) {
+    const from = `${file}.${n}`;
+    if (fs.existsSync(from)) fs.renameSync(from, `${file}.${n + 1}`);
+  }
+  fs.renameSync(file, `${file}.1`);
+}
+
+function writeLine(level: LogLevel, tag: string, text: string): void {
+  const file = getLogPath();
+  try {
+    if (!dirCreated) {
+      dirCreated = true;
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+    }
+  } catch {
+    // Lines are lost until the next start; the caller never notices.
+  }
+  try {
+    const now = Date.now();
+    if (now - lastSizeCheckMs >= ROTATE_CHECK_INTERVAL_MS) {
+      lastSizeCheckMs = now;
+      rotateIfNeeded(file);
+    }
+  } catch {
+    // A failed rotation only means a longer file.
+  }
+  const line = formatLine(new Date(), level, tag, text);
+  if (level === 'error') {
+    try {
+      fs.appendFileSync(file, line);
+    } catch {
+      // swallowed: logging never fails its caller
+    }
+    return;
+  }
+  queue = queue.then(
+    () => fs.promises.appendFile(file, line).catch(() => undefined),
+    () => undefined,
+  );
+}
+
+function writeConsole(level: LogLevel, tag: string, text: string): void {
+  try {
+    const out = level === 'warn' || level === 'error' ? process.stderr : process.stdout;
+    out.write(`${COLOURS[level]}[${tag}]${RESET} ${text}\n`);
+  } catch {
+    // A closed console must not break the caller.
+  }
+}
+
+export class Logger {
+  constructor(readonly tag: string) {}
+
+  /** An `extra` of undefined counts as none: the line then holds the message alone. */
+  emit(level: LogLevel, message: string, extra?: unknown): void {
+    try {
+      if (LEVEL_RANK[level] < MIN_RANK) return;
+      const text = formatText(String(message), extra !== undefined, extra);
+      writeLine(level, this.tag, text);
+      writeConsole(level, this.tag, text);
+    } catch {
+      // never reaches the caller
+    }
+  }
+
+  debug(message: string, extra?: unknown): void {
+    this.emit('debug', message, extra);
+  }
+
+  info(message: string, extra?: unknown): void {
+    this.emit('info', message, extra);
+  }
+
+  warn(message: string, extra?: unknown): void {
+    this.emit('warn', message, extra);
+  }
+
+  error(message: string, extra?: unknown): void {
+    this.emit('error', message, extra);
+  }
+}
+
+export const log = {
+  main: new Logger('main'),
+  hotkey: new Logger('hotkey'),
+  popup: new Logger('popup'),
+  ipc: new Logger('ipc'),
+  config: new Logger('config'),
+  translate: new Logger('translate'),
+  lens: new Logger('lens'),
+  history: new Logger('history'),
+};
+
+/** Resolves when every queued line has been appended (tests, and a clean quit). */
+export function flushLog(): Promise<void> {
+  return queue;
+}
