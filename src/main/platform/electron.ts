@@ -21,5 +21,15 @@ export function createElectronPlatform(): DesktopPlatform {
       getPath: (name: AppPathName) => app.getPath(name),
       getAppPath: () => app.getAppPath(),
     },
+
+    // -- window layer --
+
+    // -- credential store --
+
+    // -- clipboard, accessibility, notifications --
+
+    // -- tray, menus, global shortcuts, updater --
+
+    // -- power, idle, lifecycle --
   };
 }

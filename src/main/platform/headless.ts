@@ -59,5 +59,15 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
         locale = next;
       },
     },
+
+    // -- window layer --
+
+    // -- credential store --
+
+    // -- clipboard, accessibility, notifications --
+
+    // -- tray, menus, global shortcuts, updater --
+
+    // -- power, idle, lifecycle --
   };
 }

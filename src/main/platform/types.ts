@@ -25,4 +25,14 @@ export interface DesktopPlatform {
   readonly app: AppFacility;
   /** The folder that holds what ships beside the code (bin/, models/, build/). */
   readonly resourcesPath: string;
+
+  // -- window layer: windows, screen and displays, cursor, page channels --
+
+  // -- credential store --
+
+  // -- clipboard, accessibility, notifications --
+
+  // -- tray, menus, global shortcuts, updater --
+
+  // -- power, idle, lifecycle --
 }
