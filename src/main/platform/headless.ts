@@ -2,6 +2,13 @@
 // records so that tests (and the headless run of `npm start`) can drive and observe it.
 import os from 'node:os';
 import path from 'node:path';
+import { createHeadlessGlobalShortcut } from './headless-global-shortcut';
+import { createHeadlessLifecycle } from './headless-lifecycle';
+import { createHeadlessLoginItem } from './headless-login-item';
+import { createHeadlessNotification } from './headless-notification';
+import { createHeadlessShell } from './headless-shell';
+import { createHeadlessTray } from './headless-tray';
+import { createHeadlessUpdater } from './headless-updater';
 import type { AppFacility, AppPathName, DesktopPlatform, OsName } from './types';
 
 export interface HeadlessOptions {
@@ -65,9 +72,16 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     // -- credential store --
 
     // -- clipboard, accessibility, notifications --
+    notification: createHeadlessNotification(),
 
     // -- tray, menus, global shortcuts, updater --
+    tray: createHeadlessTray(),
+    globalShortcut: createHeadlessGlobalShortcut(),
+    updater: createHeadlessUpdater(options.version ?? '0.0.0'),
+    shell: createHeadlessShell(),
+    loginItem: createHeadlessLoginItem(),
 
     // -- power, idle, lifecycle --
+    lifecycle: createHeadlessLifecycle(),
   };
 }

@@ -31,8 +31,15 @@ export interface DesktopPlatform {
   // -- credential store --
 
   // -- clipboard, accessibility, notifications --
+  readonly notification: import('./notification.types').NotificationFacility;
 
   // -- tray, menus, global shortcuts, updater --
+  readonly tray: import('./tray.types').TrayFacility;
+  readonly globalShortcut: import('./global-shortcut.types').GlobalShortcutFacility;
+  readonly updater: import('./updater.types').UpdaterFacility;
+  readonly shell: import('./shell.types').ShellFacility;
+  readonly loginItem: import('./login-item.types').LoginItemFacility;
 
   // -- power, idle, lifecycle --
+  readonly lifecycle: import('./lifecycle.types').LifecycleFacility;
 }
