@@ -2,6 +2,10 @@
 // records so that tests (and the headless run of `npm start`) can drive and observe it.
 import os from 'node:os';
 import path from 'node:path';
+import { createHeadlessDock } from './headless-dock';
+import { createHeadlessIpc } from './headless-ipc';
+import { createHeadlessScreen } from './headless-screen';
+import { createHeadlessWindows } from './headless-windows';
 import type { AppFacility, AppPathName, DesktopPlatform, OsName } from './types';
 
 export interface HeadlessOptions {
@@ -61,6 +65,10 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     },
 
     // -- window layer --
+    windows: createHeadlessWindows(),
+    screen: createHeadlessScreen(),
+    dock: createHeadlessDock(),
+    ipc: createHeadlessIpc(),
 
     // -- credential store --
 
