@@ -2,13 +2,17 @@
 // records so that tests (and the headless run of `npm start`) can drive and observe it.
 import os from 'node:os';
 import path from 'node:path';
+import { createHeadlessDock } from './headless-dock';
 import { createHeadlessGlobalShortcut } from './headless-global-shortcut';
+import { createHeadlessIpc } from './headless-ipc';
 import { createHeadlessLifecycle } from './headless-lifecycle';
 import { createHeadlessLoginItem } from './headless-login-item';
 import { createHeadlessNotification } from './headless-notification';
+import { createHeadlessScreen } from './headless-screen';
 import { createHeadlessShell } from './headless-shell';
 import { createHeadlessTray } from './headless-tray';
 import { createHeadlessUpdater } from './headless-updater';
+import { createHeadlessWindows } from './headless-windows';
 import type { AppFacility, AppPathName, DesktopPlatform, OsName } from './types';
 
 export interface HeadlessOptions {
@@ -68,6 +72,10 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     },
 
     // -- window layer --
+    windows: createHeadlessWindows(),
+    screen: createHeadlessScreen(),
+    dock: createHeadlessDock(),
+    ipc: createHeadlessIpc(),
 
     // -- credential store --
 
