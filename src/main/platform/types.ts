@@ -31,8 +31,12 @@ export interface DesktopPlatform {
   // -- credential store --
 
   // -- clipboard, accessibility, notifications --
+  readonly clipboard: import('./clipboard.types').ClipboardFacility;
+  readonly accessibility: import('./accessibility.types').AccessibilityFacility;
+  readonly dialog: import('./dialog.types').DialogFacility;
 
   // -- tray, menus, global shortcuts, updater --
 
   // -- power, idle, lifecycle --
+  readonly relaunch: import('./relaunch.types').RelaunchFacility;
 }
