@@ -1,5 +1,6 @@
 // The desktop shell on users' machines. With the preload, the only file that imports electron.
 import { app } from 'electron';
+import { nodeCommandRunner } from './node-commands';
 import type { AppPathName, DesktopPlatform, OsName } from './types';
 
 function currentOs(): OsName {
@@ -11,6 +12,7 @@ export function createElectronPlatform(): DesktopPlatform {
     kind: 'electron',
     os: currentOs(),
     resourcesPath: app.isPackaged ? process.resourcesPath : `${app.getAppPath()}/resources`,
+    commands: nodeCommandRunner,
     app: {
       get isPackaged() {
         return app.isPackaged;
