@@ -2,6 +2,7 @@
 import { app, clipboard, dialog, nativeImage, shell, systemPreferences } from 'electron';
 import { ACCESSIBILITY_PANE_URL, type AccessibilityFacility } from './accessibility.types';
 import type { ClipboardContents, ClipboardFacility } from './clipboard.types';
+import { nodeCommandRunner } from './node-commands';
 import type { AppPathName, DesktopPlatform, OsName } from './types';
 
 function currentOs(): OsName {
@@ -13,6 +14,7 @@ export function createElectronPlatform(): DesktopPlatform {
     kind: 'electron',
     os: currentOs(),
     resourcesPath: app.isPackaged ? process.resourcesPath : `${app.getAppPath()}/resources`,
+    commands: nodeCommandRunner,
     app: {
       get isPackaged() {
         return app.isPackaged;

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHeadlessAccessibility, type HeadlessAccessibility } from './headless-accessibility';
 import { createHeadlessClipboard, type HeadlessClipboard } from './headless-clipboard';
+import { createHeadlessCommands, type HeadlessCommandRunner } from './headless-commands';
 import { createHeadlessDialog, type HeadlessDialog } from './headless-dialog';
 import { createHeadlessRelaunch, type HeadlessRelaunch } from './headless-relaunch';
 import type { AppFacility, AppPathName, DesktopPlatform, OsName } from './types';
@@ -34,6 +35,7 @@ export interface HeadlessPlatform extends DesktopPlatform {
   readonly accessibility: HeadlessAccessibility;
   readonly dialog: HeadlessDialog;
   readonly relaunch: HeadlessRelaunch;
+  readonly commands: HeadlessCommandRunner;
 }
 
 function hostOs(): OsName {
@@ -58,6 +60,7 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     kind: 'headless',
     os: options.os ?? hostOs(),
     resourcesPath: options.resourcesPath ?? path.join(appPath, 'resources'),
+    commands: createHeadlessCommands(),
     app: {
       isPackaged: options.isPackaged ?? false,
       getName: () => name,
