@@ -1,5 +1,6 @@
 // The desktop shell on users' machines. With the preload, the only file that imports electron.
 import { app } from 'electron';
+import { createKeyringCredentials } from './keyring-credentials';
 import type { AppPathName, DesktopPlatform, OsName } from './types';
 
 function currentOs(): OsName {
@@ -25,6 +26,7 @@ export function createElectronPlatform(): DesktopPlatform {
     // -- window layer --
 
     // -- credential store --
+    credentials: createKeyringCredentials(),
 
     // -- clipboard, accessibility, notifications --
 

@@ -2,6 +2,7 @@
 // records so that tests (and the headless run of `npm start`) can drive and observe it.
 import os from 'node:os';
 import path from 'node:path';
+import { createHeadlessCredentials } from './headless-credentials';
 import type { AppFacility, AppPathName, DesktopPlatform, OsName } from './types';
 
 export interface HeadlessOptions {
@@ -63,6 +64,7 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     // -- window layer --
 
     // -- credential store --
+    credentials: createHeadlessCredentials(),
 
     // -- clipboard, accessibility, notifications --
 
