@@ -2,6 +2,7 @@
 import { app, clipboard, dialog, nativeImage, shell, systemPreferences } from 'electron';
 import { ACCESSIBILITY_PANE_URL, type AccessibilityFacility } from './accessibility.types';
 import type { ClipboardContents, ClipboardFacility } from './clipboard.types';
+import { createKeyringCredentials } from './keyring-credentials';
 import { nodeCommandRunner } from './node-commands';
 import type { AppPathName, DesktopPlatform, OsName } from './types';
 
@@ -29,6 +30,7 @@ export function createElectronPlatform(): DesktopPlatform {
     // -- window layer --
 
     // -- credential store --
+    credentials: createKeyringCredentials(),
 
     // -- clipboard, accessibility, notifications --
     clipboard: electronClipboard(),

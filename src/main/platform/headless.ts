@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createHeadlessAccessibility, type HeadlessAccessibility } from './headless-accessibility';
 import { createHeadlessClipboard, type HeadlessClipboard } from './headless-clipboard';
 import { createHeadlessCommands, type HeadlessCommandRunner } from './headless-commands';
+import { createHeadlessCredentials } from './headless-credentials';
 import { createHeadlessDialog, type HeadlessDialog } from './headless-dialog';
 import { createHeadlessRelaunch, type HeadlessRelaunch } from './headless-relaunch';
 import type { AppFacility, AppPathName, DesktopPlatform, OsName } from './types';
@@ -76,6 +77,7 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     // -- window layer --
 
     // -- credential store --
+    credentials: createHeadlessCredentials(),
 
     // -- clipboard, accessibility, notifications --
     clipboard: createHeadlessClipboard(options.clipboardDir),

@@ -33,6 +33,7 @@ export interface DesktopPlatform {
   // -- window layer: windows, screen and displays, cursor, page channels --
 
   // -- credential store --
+  readonly credentials: import('./credentials.types').CredentialStore;
 
   // -- clipboard, accessibility, notifications --
   readonly clipboard: import('./clipboard.types').ClipboardFacility;
