@@ -2,12 +2,18 @@
 // records so that tests (and the headless run of `npm start`) can drive and observe it.
 import os from 'node:os';
 import path from 'node:path';
+import { createHeadlessAccessibility, type HeadlessAccessibility } from './headless-accessibility';
+import { createHeadlessClipboard, type HeadlessClipboard } from './headless-clipboard';
+import { createHeadlessCommands, type HeadlessCommandRunner } from './headless-commands';
+import { createHeadlessCredentials } from './headless-credentials';
+import { createHeadlessDialog, type HeadlessDialog } from './headless-dialog';
 import { createHeadlessDock } from './headless-dock';
 import { createHeadlessGlobalShortcut } from './headless-global-shortcut';
 import { createHeadlessIpc } from './headless-ipc';
 import { createHeadlessLifecycle } from './headless-lifecycle';
 import { createHeadlessLoginItem } from './headless-login-item';
 import { createHeadlessNotification } from './headless-notification';
+import { createHeadlessRelaunch, type HeadlessRelaunch } from './headless-relaunch';
 import { createHeadlessScreen } from './headless-screen';
 import { createHeadlessShell } from './headless-shell';
 import { createHeadlessTray } from './headless-tray';
@@ -27,6 +33,8 @@ export interface HeadlessOptions {
   userData?: string;
   appPath?: string;
   resourcesPath?: string;
+  /** A folder that holds the clipboard, shared with fake helper programs; in memory without one. */
+  clipboardDir?: string;
 }
 
 export interface HeadlessPlatform extends DesktopPlatform {
@@ -35,6 +43,11 @@ export interface HeadlessPlatform extends DesktopPlatform {
     /** Tests change the reported locale between calls. */
     setLocale(locale: string): void;
   };
+  readonly clipboard: HeadlessClipboard;
+  readonly accessibility: HeadlessAccessibility;
+  readonly dialog: HeadlessDialog;
+  readonly relaunch: HeadlessRelaunch;
+  readonly commands: HeadlessCommandRunner;
 }
 
 function hostOs(): OsName {
@@ -59,6 +72,7 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     kind: 'headless',
     os: options.os ?? hostOs(),
     resourcesPath: options.resourcesPath ?? path.join(appPath, 'resources'),
+    commands: createHeadlessCommands(),
     app: {
       isPackaged: options.isPackaged ?? false,
       getName: () => name,
@@ -78,9 +92,13 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     ipc: createHeadlessIpc(),
 
     // -- credential store --
+    credentials: createHeadlessCredentials(),
 
     // -- clipboard, accessibility, notifications --
     notification: createHeadlessNotification(),
+    clipboard: createHeadlessClipboard(options.clipboardDir),
+    accessibility: createHeadlessAccessibility(),
+    dialog: createHeadlessDialog(),
 
     // -- tray, menus, global shortcuts, updater --
     tray: createHeadlessTray(),
@@ -91,5 +109,6 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
 
     // -- power, idle, lifecycle --
     lifecycle: createHeadlessLifecycle(),
+    relaunch: createHeadlessRelaunch(),
   };
 }

@@ -1,6 +1,8 @@
 // The one door from the core to the desktop shell. Names follow Electron's, so a reader who
 // knows Electron knows what each member does; the headless implementation stands in for it
 // where no shell can run (tests, machines without a display).
+
+import type { CommandRunner } from './commands.types';
 import type { DockFacility } from './dock.types';
 import type { IpcFacility } from './ipc.types';
 import type { ScreenFacility } from './screen.types';
@@ -29,6 +31,8 @@ export interface DesktopPlatform {
   readonly app: AppFacility;
   /** The folder that holds what ships beside the code (bin/, models/, build/). */
   readonly resourcesPath: string;
+  /** Runs the system's own tools, argv only, with a time-out. */
+  readonly commands: CommandRunner;
 
   // -- window layer: windows, screen and displays, cursor, page channels --
   readonly windows: WindowsFacility;
@@ -37,9 +41,13 @@ export interface DesktopPlatform {
   readonly ipc: IpcFacility;
 
   // -- credential store --
+  readonly credentials: import('./credentials.types').CredentialStore;
 
   // -- clipboard, accessibility, notifications --
   readonly notification: import('./notification.types').NotificationFacility;
+  readonly clipboard: import('./clipboard.types').ClipboardFacility;
+  readonly accessibility: import('./accessibility.types').AccessibilityFacility;
+  readonly dialog: import('./dialog.types').DialogFacility;
 
   // -- tray, menus, global shortcuts, updater --
   readonly tray: import('./tray.types').TrayFacility;
@@ -50,4 +58,5 @@ export interface DesktopPlatform {
 
   // -- power, idle, lifecycle --
   readonly lifecycle: import('./lifecycle.types').LifecycleFacility;
+  readonly relaunch: import('./relaunch.types').RelaunchFacility;
 }
