@@ -74,6 +74,10 @@ export function createElectronPlatform(): DesktopPlatform {
     clipboard: electronClipboard(),
     accessibility: electronAccessibility(),
     dialog: { showMessageBox: (options) => dialog.showMessageBox(options) },
+    screenAccess: {
+      getScreenAccessStatus: () =>
+        process.platform === 'darwin' ? systemPreferences.getMediaAccessStatus('screen') : 'granted',
+    },
 
     // -- tray, menus, global shortcuts, updater --
     tray: electronTray(),

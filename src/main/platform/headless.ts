@@ -15,6 +15,7 @@ import { createHeadlessLoginItem } from './headless-login-item';
 import { createHeadlessNotification } from './headless-notification';
 import { createHeadlessRelaunch, type HeadlessRelaunch } from './headless-relaunch';
 import { createHeadlessScreen } from './headless-screen';
+import { createHeadlessScreenAccess, type HeadlessScreenAccess } from './headless-screen-access';
 import { createHeadlessShell } from './headless-shell';
 import { createHeadlessTray } from './headless-tray';
 import { createHeadlessUpdater } from './headless-updater';
@@ -46,6 +47,7 @@ export interface HeadlessPlatform extends DesktopPlatform {
   readonly clipboard: HeadlessClipboard;
   readonly accessibility: HeadlessAccessibility;
   readonly dialog: HeadlessDialog;
+  readonly screenAccess: HeadlessScreenAccess;
   readonly relaunch: HeadlessRelaunch;
   readonly commands: HeadlessCommandRunner;
 }
@@ -99,6 +101,7 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     clipboard: createHeadlessClipboard(options.clipboardDir),
     accessibility: createHeadlessAccessibility(),
     dialog: createHeadlessDialog(),
+    screenAccess: createHeadlessScreenAccess(),
 
     // -- tray, menus, global shortcuts, updater --
     tray: createHeadlessTray(),

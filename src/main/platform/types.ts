@@ -48,6 +48,7 @@ export interface DesktopPlatform {
   readonly clipboard: import('./clipboard.types').ClipboardFacility;
   readonly accessibility: import('./accessibility.types').AccessibilityFacility;
   readonly dialog: import('./dialog.types').DialogFacility;
+  readonly screenAccess: import('./screen-access.types').ScreenAccessFacility;
 
   // -- tray, menus, global shortcuts, updater --
   readonly tray: import('./tray.types').TrayFacility;
