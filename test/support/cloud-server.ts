@@ -31,6 +31,7 @@
 //   { status: 503, json: {...} }         a JSON body; or body: '<html>' for raw text
 //   { headers: {...} }                   extra answer headers
 //   { delayMs: 50 }                      answer after a real-time wait
+//   { until: promise }                   answer once the promise has settled (then delayMs)
 //   { hang: true }                       never answer (the client's time-out must end it)
 //   { drop: true }                       destroy the connection before any answer
 //   { dropMidBody: true }                send the status and half a body, then destroy
@@ -68,6 +69,7 @@ export interface ScriptedAnswer {
   body?: string | Buffer;
   headers?: Record<string, string>;
   delayMs?: number;
+  until?: Promise<unknown>;
   hang?: boolean;
   drop?: boolean;
   dropMidBody?: boolean;
@@ -368,8 +370,12 @@ export async function startCloudServer(): Promise<CloudServer> {
       } catch (err) {
         answer = { status: 500, json: { error: 'script_failed', message: String(err) } };
       }
-      if (answer.delayMs) realSetTimeout(() => respond(res, answer), answer.delayMs);
-      else respond(res, answer);
+      const go = (): void => {
+        if (answer.delayMs) realSetTimeout(() => respond(res, answer), answer.delayMs);
+        else respond(res, answer);
+      };
+      if (answer.until) answer.until.then(go, go);
+      else go();
     });
   });
   server.on('connection', (socket) => {
