@@ -40,7 +40,8 @@
 //   { contract: true }                   the default answer (handy inside a sequence)
 //
 // Request log: cloud.requests holds every request in arrival order (method, path with query,
-// headers lower-cased, rawHeaders as sent, body text, parsed json or undefined, and `closed`,
+// headers lower-cased, rawHeaders as sent, body text, parsed json or undefined, `at` (Date.now()
+// at arrival, so the fake clock when a test fakes Date), and `closed`,
 // a promise that settles when the exchange is over: answered, or the client hung up). requestsTo(route)
 // filters it; waitForRequests(route, n) resolves once n requests for the route have arrived.
 // Timers here are node:timers, so fake timers in a test do not stop the server.
@@ -59,6 +60,8 @@ export interface LoggedRequest {
   rawHeaders: Array<[string, string]>;
   body: string;
   json: unknown;
+  /** Date.now() at arrival: the fake clock's time when a test fakes Date. */
+  at: number;
   /** Settles when the exchange is over: answered, or its connection closed (a client's abort). */
   closed: Promise<void>;
 }
@@ -360,6 +363,7 @@ export async function startCloudServer(): Promise<CloudServer> {
         rawHeaders,
         body,
         json,
+        at: Date.now(),
         closed,
       };
       requests.push(logged);
