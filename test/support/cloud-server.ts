@@ -1,7 +1,7 @@
 // A stand-in for the cloud service: a real HTTP server on 127.0.0.1 (port 0) that answers every
 // endpoint the client calls, so tests exercise the client's real transport end to end.
 //
-//   const cloud = await startCloudServer();      // or useCloudServer() inside a describe block
+//   const cloud = await startCloudServer();      // or useCloudServer() (use-cloud-server.ts) in a test file
 //   vi.stubEnv('PELVARIN_API_URL', cloud.url);   // point the client at it
 //   const token = cloud.issueToken();            // a bearer the server accepts
 //
@@ -49,7 +49,6 @@ import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { setTimeout as realSetTimeout } from 'node:timers';
-import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export interface LoggedRequest {
   method: string;
@@ -350,10 +349,8 @@ export async function startCloudServer(): Promise<CloudServer> {
       for (const [name, value] of Object.entries(incoming.headers)) {
         headers[name] = Array.isArray(value) ? value.join(', ') : (value ?? '');
       }
-      const socket = incoming.socket;
+      // A response closes when it is finished or when its connection goes (a client's abort).
       const closed = new Promise<void>((resolve) => {
-        if (socket.destroyed) resolve();
-        else socket.once('close', () => resolve());
         res.once('close', () => resolve());
       });
       const logged: LoggedRequest = {
@@ -446,19 +443,4 @@ export async function startCloudServer(): Promise<CloudServer> {
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
-}
-
-/** One contract server for a test file: started before all tests, reset after each. */
-export function useCloudServer(): { readonly cloud: CloudServer } {
-  const holder: { cloud: CloudServer } = { cloud: undefined as unknown as CloudServer };
-  beforeAll(async () => {
-    holder.cloud = await startCloudServer();
-  });
-  afterEach(() => {
-    holder.cloud.reset();
-  });
-  afterAll(async () => {
-    await holder.cloud.close();
-  });
-  return holder;
 }

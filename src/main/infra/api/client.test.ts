@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CloudServer, type LoggedRequest, useCloudServer } from '../../../../test/support/cloud-server';
+import type { CloudServer, LoggedRequest } from '../../../../test/support/cloud-server';
 import { type HeadlessCore, startHeadlessCore } from '../../../../test/support/headless-core';
 import { useTempHome } from '../../../../test/support/temp-home';
+import { useCloudServer } from '../../../../test/support/use-cloud-server';
 import { flushLog } from '../../shared/logger';
 
 type Client = typeof import('./client');

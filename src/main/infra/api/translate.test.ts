@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type Answer,
-  type CloudServer,
-  type LoggedRequest,
-  useCloudServer,
-} from '../../../../test/support/cloud-server';
+import type { Answer, CloudServer, LoggedRequest } from '../../../../test/support/cloud-server';
 import { settleWithClock } from '../../../../test/support/fake-clock';
 import { startHeadlessCore } from '../../../../test/support/headless-core';
 import { useTempHome } from '../../../../test/support/temp-home';
+import { useCloudServer } from '../../../../test/support/use-cloud-server';
 
 type Api = typeof import('./translate');
 type Store = typeof import('../../auth/session.store');

@@ -4,10 +4,10 @@ import {
   type CloudServer,
   defaultFeatures,
   startCloudServer,
-  useCloudServer,
 } from '../../../../test/support/cloud-server';
 import { startHeadlessCore } from '../../../../test/support/headless-core';
 import { useTempHome } from '../../../../test/support/temp-home';
+import { useCloudServer } from '../../../../test/support/use-cloud-server';
 
 type Features = typeof import('./features.service');
 
