@@ -1,11 +1,26 @@
-// The built-in language catalogue, offered until the cloud service has sent its own.
-// Array order is not sort order: Turkish stands last here but sorts between Arabic and Hindi.
-import type { LanguageCatalogEntry } from './language-catalog';
-
-function entry(code: string, label: string, english_name: string, sort_order: number): LanguageCatalogEntry {
-  return { code, label, english_name, sort_order, enabled: true, is_low_resource: false };
+// One translation language as the cloud service describes it (field names are the service's own).
+export interface LanguageCatalogEntry {
+  code: string;
+  label: string;
+  english_name: string;
+  sort_order: number;
+  enabled: boolean;
+  is_low_resource: boolean;
 }
 
+function entry(code: string, label: string, englishName: string, sortOrder: number): LanguageCatalogEntry {
+  return Object.freeze({
+    code,
+    label,
+    english_name: englishName,
+    sort_order: sortOrder,
+    enabled: true,
+    is_low_resource: false,
+  });
+}
+
+// Stands in for the service's list until the first successful fetch, so a first launch offline
+// still offers both Chinese scripts. Array order is not sort order (tr sorts between ar and hi).
 export const FALLBACK_LANGUAGES: readonly LanguageCatalogEntry[] = Object.freeze([
   entry('en', '🇺🇸 English', 'English', 10),
   entry('vi', '🇻🇳 Tiếng Việt', 'Vietnamese', 20),

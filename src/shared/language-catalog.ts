@@ -1,44 +1,32 @@
-// Every language list goes through here before the system keeps it: both Chinese scripts get
-// their fixed labels, and traditional Chinese always stands right after simplified Chinese.
+import type { LanguageCatalogEntry } from './fallback-languages';
 
-export interface LanguageCatalogEntry {
-  /** The service's code, region in upper case where there is one ("zh-TW"). */
-  code: string;
-  label: string;
-  english_name: string;
-  sort_order: number;
-  enabled: boolean;
-  is_low_resource: boolean;
-}
+const SIMPLIFIED_CODE = 'zh';
+const TRADITIONAL_CODE = 'zh-TW';
+const SIMPLIFIED_NAMES = { label: '🇨🇳 简体中文', english_name: 'Chinese (Simplified)' } as const;
+const TRADITIONAL_NAMES = { label: '🇹🇼 繁體中文', english_name: 'Chinese (Traditional)' } as const;
 
-const ZH_LABEL = '🇨🇳 简体中文';
-const ZH_NAME = 'Chinese (Simplified)';
-const ZH_TW_LABEL = '🇹🇼 繁體中文';
-const ZH_TW_NAME = 'Chinese (Traditional)';
-
+// The service's labels and order for the two Chinese scripts vary; the user should always see
+// them under the same names, traditional directly after simplified. Codes match exactly:
+// zh-tw is not traditional Chinese here.
 export function normalizeLanguageCatalog(languages: readonly LanguageCatalogEntry[]): LanguageCatalogEntry[] {
-  const zh = languages.find((entry) => entry.code === 'zh');
-  const list = languages.map((entry) => {
-    if (entry.code === 'zh') return { ...entry, label: ZH_LABEL, english_name: ZH_NAME };
-    if (entry.code === 'zh-TW') {
-      return {
-        ...entry,
-        label: ZH_TW_LABEL,
-        english_name: ZH_TW_NAME,
-        sort_order: zh ? zh.sort_order : entry.sort_order,
-      };
+  const simplified = languages.find((language) => language.code === SIMPLIFIED_CODE);
+
+  const renamed = languages.map((language): LanguageCatalogEntry => {
+    if (language.code === SIMPLIFIED_CODE) return { ...language, ...SIMPLIFIED_NAMES };
+    if (language.code === TRADITIONAL_CODE) {
+      return { ...language, ...TRADITIONAL_NAMES, sort_order: simplified?.sort_order ?? language.sort_order };
     }
-    return { ...entry };
+    return { ...language };
   });
-  // Array.prototype.sort is stable: equal sort orders keep their input order.
-  list.sort((a, b) => a.sort_order - b.sort_order);
-  if (zh) {
-    const twAt = list.findIndex((entry) => entry.code === 'zh-TW');
-    if (twAt !== -1) {
-      const [tw] = list.splice(twAt, 1);
-      const zhAt = list.findIndex((entry) => entry.code === 'zh');
-      list.splice(zhAt + 1, 0, tw);
-    }
-  }
-  return list;
+
+  // Array.prototype.sort is stable, so equal sort orders keep the service's order.
+  const sorted = renamed.sort((a, b) => a.sort_order - b.sort_order);
+
+  if (!simplified) return sorted;
+  const traditionalAt = sorted.findIndex((language) => language.code === TRADITIONAL_CODE);
+  if (traditionalAt === -1) return sorted;
+  const [traditional] = sorted.splice(traditionalAt, 1);
+  const simplifiedAt = sorted.findIndex((language) => language.code === SIMPLIFIED_CODE);
+  sorted.splice(simplifiedAt + 1, 0, traditional);
+  return sorted;
 }

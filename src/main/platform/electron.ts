@@ -1,6 +1,7 @@
 // The desktop shell on users' machines. With the preload, the only file that imports electron.
 import { app } from 'electron';
 import { createKeyringCredentials } from './keyring-credentials';
+import { nodeCommandRunner } from './node-commands';
 import type { AppPathName, DesktopPlatform, OsName } from './types';
 
 function currentOs(): OsName {
@@ -12,6 +13,7 @@ export function createElectronPlatform(): DesktopPlatform {
     kind: 'electron',
     os: currentOs(),
     resourcesPath: app.isPackaged ? process.resourcesPath : `${app.getAppPath()}/resources`,
+    commands: nodeCommandRunner,
     app: {
       get isPackaged() {
         return app.isPackaged;

@@ -1,11 +1,11 @@
 // The core's copy of the cloud service's feature map: the language catalogue and the per-field
 // language allow-lists (empty allows every language). Hot paths only ever read it and ask for a
 // background refresh; nothing here waits for the network on their behalf or reports a failure.
-import { FALLBACK_LANGUAGES } from '../../../shared/fallback-languages';
-import { type LanguageCatalogEntry, normalizeLanguageCatalog } from '../../../shared/language-catalog';
+import { FALLBACK_LANGUAGES, type LanguageCatalogEntry } from '../../../shared/fallback-languages';
+import { normalizeLanguageCatalog } from '../../../shared/language-catalog';
 import { apiRequest } from '../api/client';
 
-export type { LanguageCatalogEntry } from '../../../shared/language-catalog';
+export type { LanguageCatalogEntry } from '../../../shared/fallback-languages';
 
 export interface FeatureMap {
   /** Always normalised, never empty. */
