@@ -410,33 +410,3 @@ describe('transport failures', () => {
     expect(logs.join('\n')).not.toContain(secret);
   });
 });
-
-describe('renewal at start-up', () => {
-  const DAY_MS = 86_400_000;
-  it.each([
-    ['8 days away', false, 8 * DAY_MS],
-    ['6 days away', true, 6 * DAY_MS],
-    ['already passed', true, -DAY_MS],
-  ])('with an expiry %s: refresh started %s', async (_name, starts, ahead) => {
-    const now = Date.now();
-    await boot({ expiresAt: now + ahead });
-    cloud.script('POST /auth/refresh', { status: 401 });
-    expect(client.renewTokenIfExpiring(store.getSession(), now)).toBe(starts);
-    if (starts) {
-      await cloud.waitForRequests('POST /auth/refresh', 1);
-      // The one pending refresh, shared: wait for it to settle.
-      expect(await client.tryRefreshToken()).toBe('invalid');
-    } else {
-      expect(cloud.requests).toEqual([]);
-    }
-    // Whatever the outcome, start-up signs no one out.
-    expect(store.getSession()?.accessToken).toBe(token);
-    expect(refused).not.toHaveBeenCalled();
-  });
-
-  it('leaves a session without an expiry alone', async () => {
-    expect(client.renewTokenIfExpiring(store.getSession())).toBe(false);
-    expect(client.renewTokenIfExpiring(null)).toBe(false);
-    expect(cloud.requests).toEqual([]);
-  });
-});

@@ -13,8 +13,6 @@ export type { ApiResponse } from './http';
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
 export const REFRESH_TIMEOUT_MS = 10_000;
-/** Start-up renews a token whose expiry lies closer than this (7 days), or has passed. */
-export const TOKEN_RENEW_AHEAD_MS = 604_800_000;
 export const SESSION_EXPIRED_MESSAGE = 'Session expired';
 export const REFRESH_NETWORK_MESSAGE = 'network';
 
@@ -179,15 +177,4 @@ export function tryRefreshToken(): Promise<RefreshOutcome> {
     if (refreshSlot === pending) refreshSlot = null;
   });
   return pending;
-}
-
-/**
- * Start-up: renews, in the background, a token that expires within 7 days or has expired.
- * A session without an expiry is left alone; no outcome signs the user out. True when started.
- */
-export function renewTokenIfExpiring(session: Session | null, now: number = Date.now()): boolean {
-  if (session?.expiresAt === undefined) return false;
-  if (session.expiresAt - now >= TOKEN_RENEW_AHEAD_MS) return false;
-  void tryRefreshToken();
-  return true;
 }
