@@ -2,11 +2,13 @@
 // panel: the page reads its own selection before any capture could disturb it.
 import type { TextAction } from '../../shared/types';
 import { getPopupWindow } from '../infra/windows/manager';
+import { sendToWindow } from '../shared/ipc';
 
 export function routePopupAction(action: TextAction): boolean {
   const popup = getPopupWindow();
   if (!popup || popup.isDestroyed() || !popup.isVisible() || !popup.isFocused()) return false;
   if (popup.webContents.isDestroyed()) return false;
-  popup.webContents.send('workflow:hotkey', action);
+  // Straight to the page: a focused popup has finished loading.
+  sendToWindow(popup, 'workflow:hotkey', action);
   return true;
 }
