@@ -94,6 +94,16 @@ describe('createTray', () => {
     expect(made.menu?.[0].label).toBe('Pelvarin');
   });
 
+  it('leaves start-up going when the shell cannot make a tray', async () => {
+    const { platform, tray } = await boot();
+    platform.tray.create = () => {
+      throw new Error('no status area');
+    };
+    expect(() => tray.createTray()).not.toThrow();
+    expect(tray.getTray()).toBeNull();
+    tray.refreshTrayMenu();
+  });
+
   it('asks for fresh features at most once in five seconds of pointer moves', async () => {
     const { platform, tray, features } = await boot();
     tray.createTray();

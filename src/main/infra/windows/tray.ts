@@ -121,7 +121,14 @@ function onPointerMove(): void {
 export function createTray(): void {
   if (tray) return;
   const platform = getPlatform();
-  const icon = platform.tray.create(loadTrayImage());
+  let icon: TrayIcon;
+  try {
+    icon = platform.tray.create(loadTrayImage());
+  } catch (err) {
+    // Start-up goes on without a tray; the hotkeys and windows still work.
+    log.main.error('tray could not be created', err);
+    return;
+  }
   tray = icon;
   icon.setToolTip(APP_NAME);
   icon.on('mouse-move', onPointerMove);
