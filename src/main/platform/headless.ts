@@ -2,11 +2,22 @@
 // records so that tests (and the headless run of `npm start`) can drive and observe it.
 import os from 'node:os';
 import path from 'node:path';
+import { createHeadlessAccessibility, type HeadlessAccessibility } from './headless-accessibility';
+import { createHeadlessClipboard, type HeadlessClipboard } from './headless-clipboard';
 import { createHeadlessCommands, type HeadlessCommandRunner } from './headless-commands';
 import { createHeadlessCredentials } from './headless-credentials';
+import { createHeadlessDialog, type HeadlessDialog } from './headless-dialog';
 import { createHeadlessDock } from './headless-dock';
+import { createHeadlessGlobalShortcut } from './headless-global-shortcut';
 import { createHeadlessIpc } from './headless-ipc';
+import { createHeadlessLifecycle } from './headless-lifecycle';
+import { createHeadlessLoginItem } from './headless-login-item';
+import { createHeadlessNotification } from './headless-notification';
+import { createHeadlessRelaunch, type HeadlessRelaunch } from './headless-relaunch';
 import { createHeadlessScreen } from './headless-screen';
+import { createHeadlessShell } from './headless-shell';
+import { createHeadlessTray } from './headless-tray';
+import { createHeadlessUpdater } from './headless-updater';
 import { createHeadlessWindows } from './headless-windows';
 import type { AppFacility, AppPathName, DesktopPlatform, OsName } from './types';
 
@@ -22,6 +33,8 @@ export interface HeadlessOptions {
   userData?: string;
   appPath?: string;
   resourcesPath?: string;
+  /** A folder that holds the clipboard, shared with fake helper programs; in memory without one. */
+  clipboardDir?: string;
 }
 
 export interface HeadlessPlatform extends DesktopPlatform {
@@ -30,6 +43,10 @@ export interface HeadlessPlatform extends DesktopPlatform {
     /** Tests change the reported locale between calls. */
     setLocale(locale: string): void;
   };
+  readonly clipboard: HeadlessClipboard;
+  readonly accessibility: HeadlessAccessibility;
+  readonly dialog: HeadlessDialog;
+  readonly relaunch: HeadlessRelaunch;
   readonly commands: HeadlessCommandRunner;
 }
 
@@ -78,9 +95,20 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     credentials: createHeadlessCredentials(),
 
     // -- clipboard, accessibility, notifications --
+    notification: createHeadlessNotification(),
+    clipboard: createHeadlessClipboard(options.clipboardDir),
+    accessibility: createHeadlessAccessibility(),
+    dialog: createHeadlessDialog(),
 
     // -- tray, menus, global shortcuts, updater --
+    tray: createHeadlessTray(),
+    globalShortcut: createHeadlessGlobalShortcut(),
+    updater: createHeadlessUpdater(options.version ?? '0.0.0'),
+    shell: createHeadlessShell(),
+    loginItem: createHeadlessLoginItem(),
 
     // -- power, idle, lifecycle --
+    lifecycle: createHeadlessLifecycle(),
+    relaunch: createHeadlessRelaunch(),
   };
 }
