@@ -107,6 +107,8 @@ export interface CaptureFakes {
   removeHelper(name: 'axgetsel' | 'cgpaste' | 'wincopy.exe'): void;
   /** Settles `promise`, advancing fake time whenever no child is busy. */
   drive<T>(promise: Promise<T>): Promise<T>;
+  /** Advances fake time the same way until `check` holds. */
+  driveUntil(check: () => boolean): Promise<void>;
   /** Lets real time pass (a few ms), so a child that should not start would have started. */
   pause(ms: number): Promise<void>;
   /** Waits in real time (briefly) until `check` holds. */
@@ -261,6 +263,26 @@ export function useCaptureFakes(os: OsName, options: { trusted?: boolean } = {})
     }
   });
 
+  async function advanceUntil(done: () => boolean): Promise<void> {
+    let quietSince = realNow();
+    while (!done()) {
+      await realTick();
+      if (done()) break;
+      if (runningChildren() > idlePids().length) {
+        quietSince = realNow();
+        await realSleep(1);
+        continue;
+      }
+      if (vi.getTimerCount() > 0) {
+        await vi.advanceTimersToNextTimerAsync();
+        quietSince = realNow();
+        continue;
+      }
+      if (realNow() - quietSince > 3_000) throw new Error('drive: nothing left to run, and still not done');
+      await realSleep(2);
+    }
+  }
+
   const roleNames = new Map<string, FakeRole>();
   for (const role of Object.keys(MAC_ROLES) as MacRole[])
     roleNames.set(`osascript.${roleKey('osascript', role)}`, role);
@@ -334,25 +356,10 @@ export function useCaptureFakes(os: OsName, options: { trusted?: boolean } = {})
           settled = true;
         },
       );
-      let quietSince = realNow();
-      while (!settled) {
-        await realTick();
-        if (settled) break;
-        if (runningChildren() > idlePids().length) {
-          quietSince = realNow();
-          await realSleep(1);
-          continue;
-        }
-        if (vi.getTimerCount() > 0) {
-          await vi.advanceTimersToNextTimerAsync();
-          quietSince = realNow();
-          continue;
-        }
-        if (realNow() - quietSince > 3_000) throw new Error('drive: nothing left to run, yet the promise is pending');
-        await realSleep(2);
-      }
+      await advanceUntil(() => settled);
       return promise;
     },
+    driveUntil: (check) => advanceUntil(check),
     pause: (ms) => realSleep(ms),
     async waitUntil(check, what) {
       const start = realNow();
