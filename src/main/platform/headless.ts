@@ -7,7 +7,11 @@ import { createHeadlessClipboard, type HeadlessClipboard } from './headless-clip
 import { createHeadlessCommands, type HeadlessCommandRunner } from './headless-commands';
 import { createHeadlessCredentials } from './headless-credentials';
 import { createHeadlessDialog, type HeadlessDialog } from './headless-dialog';
+import { createHeadlessDock } from './headless-dock';
+import { createHeadlessIpc } from './headless-ipc';
 import { createHeadlessRelaunch, type HeadlessRelaunch } from './headless-relaunch';
+import { createHeadlessScreen } from './headless-screen';
+import { createHeadlessWindows } from './headless-windows';
 import type { AppFacility, AppPathName, DesktopPlatform, OsName } from './types';
 
 export interface HeadlessOptions {
@@ -75,6 +79,10 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     },
 
     // -- window layer --
+    windows: createHeadlessWindows(),
+    screen: createHeadlessScreen(),
+    dock: createHeadlessDock(),
+    ipc: createHeadlessIpc(),
 
     // -- credential store --
     credentials: createHeadlessCredentials(),

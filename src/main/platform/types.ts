@@ -3,6 +3,10 @@
 // where no shell can run (tests, machines without a display).
 
 import type { CommandRunner } from './commands.types';
+import type { DockFacility } from './dock.types';
+import type { IpcFacility } from './ipc.types';
+import type { ScreenFacility } from './screen.types';
+import type { WindowsFacility } from './windows.types';
 
 export type OsName = 'darwin' | 'win32' | 'linux';
 
@@ -31,6 +35,10 @@ export interface DesktopPlatform {
   readonly commands: CommandRunner;
 
   // -- window layer: windows, screen and displays, cursor, page channels --
+  readonly windows: WindowsFacility;
+  readonly screen: ScreenFacility;
+  readonly dock: DockFacility;
+  readonly ipc: IpcFacility;
 
   // -- credential store --
   readonly credentials: import('./credentials.types').CredentialStore;

@@ -1,0 +1,112 @@
+// The cursor spinner: a 32-pixel busy mark at the mouse pointer while an action captures, until
+// the popup or the lens overlay takes over. Its page is an inline document without the bridge.
+import { createHash } from 'node:crypto';
+import { getPlatform } from '../../platform/index';
+import type { PlatformWindow, Rectangle } from '../../platform/windows.types';
+import { destroyQuietly, loadPageUrl } from './shared';
+
+export const SPINNER_SIZE = 32;
+
+// While the document is hidden the ring stands still, so a kept window costs nothing.
+const SPINNER_SCRIPT =
+  "const root=document.documentElement;const sync=()=>root.classList.toggle('pv-hidden',document.hidden);" +
+  "document.addEventListener('visibilitychange',sync);sync();";
+
+const SPINNER_STYLE = [
+  'html,body{margin:0;width:100%;height:100%;background:transparent;overflow:hidden}',
+  'body{display:flex;align-items:center;justify-content:center}',
+  '.disc{width:26px;height:26px;border-radius:50%;background:rgba(0,0,0,.6);',
+  '-webkit-backdrop-filter:blur(3px);backdrop-filter:blur(3px);display:flex;align-items:center;justify-content:center}',
+  '.ring{box-sizing:border-box;width:16px;height:16px;border-radius:50%;border:2px solid rgba(255,255,255,.25);',
+  'border-top-color:#fff;animation:pv-spin .6s linear infinite}',
+  '.pv-hidden .ring{animation-play-state:paused}',
+  '@keyframes pv-spin{to{transform:rotate(360deg)}}',
+].join('');
+
+const SCRIPT_HASH = createHash('sha256').update(SPINNER_SCRIPT).digest('base64');
+
+/** The spinner's whole page. It loads nothing and may run only its own script. */
+export const SPINNER_HTML =
+  '<!doctype html><html><head><meta charset="utf-8">' +
+  `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${SCRIPT_HASH}'">` +
+  `<style>${SPINNER_STYLE}</style></head>` +
+  `<body><div class="disc"><div class="ring"></div></div><script>${SPINNER_SCRIPT}</script></body></html>`;
+
+export const SPINNER_URL = `data:text/html;charset=utf-8,${encodeURIComponent(SPINNER_HTML)}`;
+
+let spinnerWindow: PlatformWindow | null = null;
+
+function isDarwin(): boolean {
+  return getPlatform().os === 'darwin';
+}
+
+function createSpinnerWindow(): PlatformWindow {
+  const win = getPlatform().windows.create({
+    width: SPINNER_SIZE,
+    height: SPINNER_SIZE,
+    frame: false,
+    transparent: true,
+    alwaysOnTop: true,
+    skipTaskbar: true,
+    focusable: false,
+    hasShadow: false,
+    resizable: false,
+    show: false,
+    backgroundColor: '#00000000',
+    webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
+  });
+  if (isDarwin()) {
+    win.setAlwaysOnTop(true, 'screen-saver');
+    win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
+  }
+  win.on('closed', () => {
+    if (spinnerWindow === win) spinnerWindow = null;
+  });
+  loadPageUrl(win, SPINNER_URL, 'spinner');
+  return win;
+}
+
+/** Makes the spinner ahead, hidden, so that its first show is instant. Not on macOS. */
+export function initSpinnerWindow(): void {
+  if (isDarwin() || spinnerWindow) return;
+  spinnerWindow = createSpinnerWindow();
+}
+
+/** Shows the spinner centred on the mouse pointer, without taking the focus. */
+export function showLoadingCursor(): void {
+  if (isDarwin() && spinnerWindow) {
+    // A new window opens on the Space that the user is looking at.
+    destroyQuietly(spinnerWindow);
+    spinnerWindow = null;
+  }
+  if (!spinnerWindow) spinnerWindow = createSpinnerWindow();
+  const pointer = getPlatform().screen.getCursorScreenPoint();
+  const half = Math.floor(SPINNER_SIZE / 2);
+  spinnerWindow.setPosition(pointer.x - half, pointer.y - half);
+  spinnerWindow.showInactive();
+}
+
+/**
+ * Takes the bounds of the source application's front window and leaves the spinner where it
+ * is: the pointer tells better where the user looks than the window the system reports.
+ */
+export function repositionLoadingCursor(_focusedBounds: Rectangle): void {}
+
+/** Hides the spinner (macOS: destroys it, as a hidden transparent window there keeps drawing). */
+export function hideLoadingCursor(): void {
+  const win = spinnerWindow;
+  if (!win || win.isDestroyed()) return;
+  if (isDarwin()) {
+    win.destroy();
+    spinnerWindow = null;
+    return;
+  }
+  win.hide();
+}
+
+/** Destroys the spinner so that the next show makes it afresh; true when there was one. */
+export function resetSpinnerWindow(): boolean {
+  const destroyed = destroyQuietly(spinnerWindow);
+  spinnerWindow = null;
+  return destroyed;
+}
