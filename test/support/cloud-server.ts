@@ -1,7 +1,7 @@
 // A stand-in for the cloud service: a real HTTP server on 127.0.0.1 (port 0) that answers every
 // endpoint the client calls, so tests exercise the client's real transport end to end.
 //
-//   const cloud = await startCloudServer();      // or useCloudServer() inside a describe block
+//   const cloud = await startCloudServer();      // or useCloudServer() (use-cloud-server.ts) in a test file
 //   vi.stubEnv('PELVARIN_API_URL', cloud.url);   // point the client at it
 //   const token = cloud.issueToken();            // a bearer the server accepts
 //
@@ -31,6 +31,7 @@
 //   { status: 503, json: {...} }         a JSON body; or body: '<html>' for raw text
 //   { headers: {...} }                   extra answer headers
 //   { delayMs: 50 }                      answer after a real-time wait
+//   { until: promise }                   answer once the promise has settled (then delayMs)
 //   { hang: true }                       never answer (the client's time-out must end it)
 //   { drop: true }                       destroy the connection before any answer
 //   { dropMidBody: true }                send the status and half a body, then destroy
@@ -39,7 +40,8 @@
 //   { contract: true }                   the default answer (handy inside a sequence)
 //
 // Request log: cloud.requests holds every request in arrival order (method, path with query,
-// headers lower-cased, rawHeaders as sent, body text, parsed json or undefined, and `closed`,
+// headers lower-cased, rawHeaders as sent, body text, parsed json or undefined, `at` (Date.now()
+// at arrival, so the fake clock when a test fakes Date), and `closed`,
 // a promise that settles when the exchange is over: answered, or the client hung up). requestsTo(route)
 // filters it; waitForRequests(route, n) resolves once n requests for the route have arrived.
 // Timers here are node:timers, so fake timers in a test do not stop the server.
@@ -47,7 +49,6 @@ import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { setTimeout as realSetTimeout } from 'node:timers';
-import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export interface LoggedRequest {
   method: string;
@@ -58,6 +59,8 @@ export interface LoggedRequest {
   rawHeaders: Array<[string, string]>;
   body: string;
   json: unknown;
+  /** Date.now() at arrival: the fake clock's time when a test fakes Date. */
+  at: number;
   /** Settles when the exchange is over: answered, or its connection closed (a client's abort). */
   closed: Promise<void>;
 }
@@ -68,6 +71,7 @@ export interface ScriptedAnswer {
   body?: string | Buffer;
   headers?: Record<string, string>;
   delayMs?: number;
+  until?: Promise<unknown>;
   hang?: boolean;
   drop?: boolean;
   dropMidBody?: boolean;
@@ -345,10 +349,8 @@ export async function startCloudServer(): Promise<CloudServer> {
       for (const [name, value] of Object.entries(incoming.headers)) {
         headers[name] = Array.isArray(value) ? value.join(', ') : (value ?? '');
       }
-      const socket = incoming.socket;
+      // A response closes when it is finished or when its connection goes (a client's abort).
       const closed = new Promise<void>((resolve) => {
-        if (socket.destroyed) resolve();
-        else socket.once('close', () => resolve());
         res.once('close', () => resolve());
       });
       const logged: LoggedRequest = {
@@ -358,6 +360,7 @@ export async function startCloudServer(): Promise<CloudServer> {
         rawHeaders,
         body,
         json,
+        at: Date.now(),
         closed,
       };
       requests.push(logged);
@@ -368,8 +371,12 @@ export async function startCloudServer(): Promise<CloudServer> {
       } catch (err) {
         answer = { status: 500, json: { error: 'script_failed', message: String(err) } };
       }
-      if (answer.delayMs) realSetTimeout(() => respond(res, answer), answer.delayMs);
-      else respond(res, answer);
+      const go = (): void => {
+        if (answer.delayMs) realSetTimeout(() => respond(res, answer), answer.delayMs);
+        else respond(res, answer);
+      };
+      if (answer.until) answer.until.then(go, go);
+      else go();
     });
   });
   server.on('connection', (socket) => {
@@ -436,19 +443,4 @@ export async function startCloudServer(): Promise<CloudServer> {
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
-}
-
-/** One contract server for a test file: started before all tests, reset after each. */
-export function useCloudServer(): { readonly cloud: CloudServer } {
-  const holder: { cloud: CloudServer } = { cloud: undefined as unknown as CloudServer };
-  beforeAll(async () => {
-    holder.cloud = await startCloudServer();
-  });
-  afterEach(() => {
-    holder.cloud.reset();
-  });
-  afterAll(async () => {
-    await holder.cloud.close();
-  });
-  return holder;
 }

@@ -1,8 +1,9 @@
 import os from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CloudServer, startCloudServer, useCloudServer } from '../../../../test/support/cloud-server';
+import { type CloudServer, startCloudServer } from '../../../../test/support/cloud-server';
 import { startHeadlessCore } from '../../../../test/support/headless-core';
 import { useTempHome } from '../../../../test/support/temp-home';
+import { useCloudServer } from '../../../../test/support/use-cloud-server';
 import type { OsName } from '../../platform/types';
 import type { PopupPositionDiag } from './diagnostics';
 

@@ -5,15 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { getPlatform } from '../../platform/index';
 import { getDeviceId } from '../../shared/device-id';
+import type { LaunchStage } from '../../startup/launch-rules';
 import { buildUrl } from './base-url';
 import { sendRequest } from './http';
+
+export type { LaunchStage } from '../../startup/launch-rules';
 
 export const DIAGNOSTICS_ENDPOINT = '/diagnostics/capture';
 export const DIAGNOSTICS_TIMEOUT_MS = 5_000;
 export const POPUP_POSITION_DETAIL_MAX_CHARS = 500;
 const MAC_SYSTEM_VERSION_FILE = '/System/Library/CoreServices/SystemVersion.plist';
-
-export type LaunchStage = 'first_install' | 'after_update' | 'normal';
 
 export interface DiagnosticsEvent {
   deviceId: string;

@@ -50,6 +50,12 @@ function secretsOf(request: HttpRequest): string[] {
   return out;
 }
 
+/** Takes every given secret out of an error's message and stack, in place. */
+export function scrubSecrets<T>(err: T, secrets: Iterable<string>): T {
+  const list = [...secrets].filter((secret) => secret !== '');
+  return scrub(err, list);
+}
+
 function scrub<T>(err: T, secrets: string[]): T {
   if (!(err instanceof Error) || secrets.length === 0) return err;
   for (const secret of secrets) {
