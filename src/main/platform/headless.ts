@@ -4,6 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { createHeadlessCommands, type HeadlessCommandRunner } from './headless-commands';
 import { createHeadlessCredentials } from './headless-credentials';
+import { createHeadlessDock } from './headless-dock';
+import { createHeadlessIpc } from './headless-ipc';
+import { createHeadlessScreen } from './headless-screen';
+import { createHeadlessWindows } from './headless-windows';
 import type { AppFacility, AppPathName, DesktopPlatform, OsName } from './types';
 
 export interface HeadlessOptions {
@@ -65,6 +69,10 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     },
 
     // -- window layer --
+    windows: createHeadlessWindows(),
+    screen: createHeadlessScreen(),
+    dock: createHeadlessDock(),
+    ipc: createHeadlessIpc(),
 
     // -- credential store --
     credentials: createHeadlessCredentials(),

@@ -1,6 +1,10 @@
 // The one door from the core to the desktop shell. Names follow Electron's, so a reader who
 // knows Electron knows what each member does; the headless implementation stands in for it
 // where no shell can run (tests, machines without a display).
+import type { DockFacility } from './dock.types';
+import type { IpcFacility } from './ipc.types';
+import type { ScreenFacility } from './screen.types';
+import type { WindowsFacility } from './windows.types';
 
 import type { CommandRunner } from './commands.types';
 
@@ -31,6 +35,10 @@ export interface DesktopPlatform {
   readonly commands: CommandRunner;
 
   // -- window layer: windows, screen and displays, cursor, page channels --
+  readonly windows: WindowsFacility;
+  readonly screen: ScreenFacility;
+  readonly dock: DockFacility;
+  readonly ipc: IpcFacility;
 
   // -- credential store --
   readonly credentials: import('./credentials.types').CredentialStore;

@@ -1,0 +1,83 @@
+// The core's side of the page channels: channel modules register their handlers here, typed by
+// the shared signature maps, and push messages to pages through here. Arguments arrive from a
+// page exactly as it sent them: the declared types say what a well-behaved page sends, and a
+// handler checks what it relies on. Handlers that serve one page only check `sender.window`.
+import {
+  type InvokeArgs,
+  type InvokeChannel,
+  type InvokeResult,
+  isInvokeChannel,
+  isReceiveChannel,
+  isSendChannel,
+  type ReceiveArgs,
+  type ReceiveChannel,
+  type SendArgs,
+  type SendChannel,
+} from '../../shared/channels';
+import { getPlatform } from '../platform/index';
+import type { PageContents, PlatformWindow } from '../platform/windows.types';
+import { log } from './logger';
+
+export interface IpcSender {
+  /** The calling page. */
+  readonly contents: PageContents;
+  /** The window that shows the calling page, or none when it is already gone. */
+  readonly window: PlatformWindow | null;
+}
+
+export type InvokeHandler<C extends InvokeChannel> = (
+  sender: IpcSender,
+  ...args: InvokeArgs<C>
+) => InvokeResult<C> | Promise<InvokeResult<C>>;
+
+export type SendListener<C extends SendChannel> = (sender: IpcSender, ...args: SendArgs<C>) => void;
+
+function senderOf(contents: PageContents): IpcSender {
+  return { contents, window: getPlatform().windows.fromWebContents(contents) };
+}
+
+/** Answers the pages' requests on `channel`. One handler per channel. */
+export function handleInvoke<C extends InvokeChannel>(channel: C, handler: InvokeHandler<C>): void {
+  if (!isInvokeChannel(channel)) throw new Error(`not an invoke channel: ${channel}`);
+  getPlatform().ipc.handle(channel, (event, ...args) => handler(senderOf(event.sender), ...(args as InvokeArgs<C>)));
+}
+
+/** Listens to the pages' one-way messages on `channel`. A failing listener is logged, never thrown. */
+export function handleSend<C extends SendChannel>(channel: C, listener: SendListener<C>): void {
+  if (!isSendChannel(channel)) throw new Error(`not a send channel: ${channel}`);
+  getPlatform().ipc.on(channel, (event, ...args) => {
+    try {
+      listener(senderOf(event.sender), ...(args as SendArgs<C>));
+    } catch (err) {
+      log.ipc.error(`${channel} failed`, err);
+    }
+  });
+}
+
+/** Pushes one message to a window's page at once; nothing when the window or its page is gone. */
+export function sendToWindow<C extends ReceiveChannel>(
+  win: PlatformWindow | null | undefined,
+  channel: C,
+  ...payload: ReceiveArgs<C>
+): void {
+  if (!isReceiveChannel(channel)) throw new Error(`not a receive channel: ${channel}`);
+  if (!win || win.isDestroyed() || win.webContents.isDestroyed()) return;
+  win.webContents.send(channel, ...payload);
+}
+
+/** Pushes one message to every window of the application that is not destroyed, hidden ones included. */
+export function sendToAllWindows<C extends ReceiveChannel>(channel: C, ...payload: ReceiveArgs<C>): void {
+  for (const win of getPlatform().windows.getAllWindows()) {
+    try {
+      sendToWindow(win, channel, ...payload);
+    } catch (err) {
+      // One window going away mid-send must not keep the message from the others.
+      log.ipc.warn(`${channel} not delivered to window ${win.id}`, err);
+    }
+  }
+}
+
+/** True when the request came from the page of `win`. */
+export function isFromWindow(sender: IpcSender, win: PlatformWindow | null | undefined): boolean {
+  return !!win && !win.isDestroyed() && sender.window === win;
+}
