@@ -1,9 +1,24 @@
 // The desktop shell on users' machines. With the preload, the only file that imports electron.
-import { createKeyringCredentials } from './keyring-credentials';
-import { nodeCommandRunner } from './node-commands';
-import { app, BrowserWindow, type Display as ElectronDisplay, ipcMain, screen, type WebContents } from 'electron';
+
+import {
+  app,
+  BrowserWindow,
+  clipboard,
+  dialog,
+  type Display as ElectronDisplay,
+  ipcMain,
+  nativeImage,
+  screen,
+  shell,
+  systemPreferences,
+  type WebContents,
+} from 'electron';
+import { ACCESSIBILITY_PANE_URL, type AccessibilityFacility } from './accessibility.types';
+import type { ClipboardContents, ClipboardFacility } from './clipboard.types';
 import type { DockFacility } from './dock.types';
 import type { IpcFacility, IpcListener } from './ipc.types';
+import { createKeyringCredentials } from './keyring-credentials';
+import { nodeCommandRunner } from './node-commands';
 import type { Display, ScreenFacility } from './screen.types';
 import type { AppPathName, DesktopPlatform, OsName } from './types';
 import type { PageContents, PlatformWindow, WindowsFacility } from './windows.types';
@@ -39,10 +54,14 @@ export function createElectronPlatform(): DesktopPlatform {
     credentials: createKeyringCredentials(),
 
     // -- clipboard, accessibility, notifications --
+    clipboard: electronClipboard(),
+    accessibility: electronAccessibility(),
+    dialog: { showMessageBox: (options) => dialog.showMessageBox(options) },
 
     // -- tray, menus, global shortcuts, updater --
 
     // -- power, idle, lifecycle --
+    relaunch: { relaunch: relaunchApp },
   };
 }
 
@@ -192,4 +211,80 @@ function electronIpc(): IpcFacility {
       wrappers.set(listener, list.toSpliced(at, 1));
     },
   };
+}
+
+// -- clipboard --
+
+// Where each system keeps copied files; Electron reads and writes them only as raw bytes.
+const FILE_FORMATS: Partial<Record<NodeJS.Platform, string>> = { darwin: 'public.file-url', win32: 'FileNameW' };
+
+function saveClipboard(): ClipboardContents {
+  const formats = clipboard.availableFormats();
+  const saved: ClipboardContents = { text: clipboard.readText() };
+  if (formats.includes('text/html')) saved.html = clipboard.readHTML();
+  if (formats.includes('text/rtf')) saved.rtf = clipboard.readRTF();
+  const image = clipboard.readImage();
+  if (!image.isEmpty()) saved.image = image.toPNG();
+  if (process.platform === 'darwin') {
+    const bookmark = clipboard.readBookmark();
+    if (bookmark.url && bookmark.title) saved.bookmark = bookmark.title;
+  }
+  const fileFormat = FILE_FORMATS[process.platform];
+  if (fileFormat) {
+    try {
+      const data = clipboard.readBuffer(fileFormat);
+      if (data.length > 0) saved.files = { format: fileFormat, data };
+    } catch {
+      // no files on the clipboard
+    }
+  }
+  return saved;
+}
+
+function restoreClipboard(saved: ClipboardContents): void {
+  const rich = saved.html !== undefined || saved.rtf !== undefined || saved.image !== undefined;
+  if (saved.files && !rich) {
+    clipboard.writeBuffer(saved.files.format, Buffer.from(saved.files.data));
+    return;
+  }
+  if (!rich && saved.bookmark === undefined) {
+    if (saved.text) clipboard.writeText(saved.text);
+    else clipboard.clear();
+    return;
+  }
+  clipboard.write({
+    text: saved.text || undefined,
+    html: saved.html,
+    rtf: saved.rtf,
+    image: saved.image ? nativeImage.createFromBuffer(Buffer.from(saved.image)) : undefined,
+    bookmark: saved.bookmark,
+  });
+}
+
+function electronClipboard(): ClipboardFacility {
+  return {
+    readText: () => clipboard.readText(),
+    writeText: (text) => clipboard.writeText(text),
+    save: saveClipboard,
+    restore: restoreClipboard,
+  };
+}
+
+// -- accessibility --
+
+function electronAccessibility(): AccessibilityFacility {
+  const mac = process.platform === 'darwin';
+  return {
+    isTrustedAccessibilityClient: (prompt) => !mac || systemPreferences.isTrustedAccessibilityClient(prompt),
+    openAccessibilitySettings: () => {
+      if (mac) shell.openExternal(ACCESSIBILITY_PANE_URL).catch(() => undefined);
+    },
+  };
+}
+
+// -- lifecycle --
+
+function relaunchApp(): void {
+  app.relaunch();
+  app.quit();
 }

@@ -2,10 +2,14 @@
 // records so that tests (and the headless run of `npm start`) can drive and observe it.
 import os from 'node:os';
 import path from 'node:path';
+import { createHeadlessAccessibility, type HeadlessAccessibility } from './headless-accessibility';
+import { createHeadlessClipboard, type HeadlessClipboard } from './headless-clipboard';
 import { createHeadlessCommands, type HeadlessCommandRunner } from './headless-commands';
 import { createHeadlessCredentials } from './headless-credentials';
+import { createHeadlessDialog, type HeadlessDialog } from './headless-dialog';
 import { createHeadlessDock } from './headless-dock';
 import { createHeadlessIpc } from './headless-ipc';
+import { createHeadlessRelaunch, type HeadlessRelaunch } from './headless-relaunch';
 import { createHeadlessScreen } from './headless-screen';
 import { createHeadlessWindows } from './headless-windows';
 import type { AppFacility, AppPathName, DesktopPlatform, OsName } from './types';
@@ -22,6 +26,8 @@ export interface HeadlessOptions {
   userData?: string;
   appPath?: string;
   resourcesPath?: string;
+  /** A folder that holds the clipboard, shared with fake helper programs; in memory without one. */
+  clipboardDir?: string;
 }
 
 export interface HeadlessPlatform extends DesktopPlatform {
@@ -30,6 +36,10 @@ export interface HeadlessPlatform extends DesktopPlatform {
     /** Tests change the reported locale between calls. */
     setLocale(locale: string): void;
   };
+  readonly clipboard: HeadlessClipboard;
+  readonly accessibility: HeadlessAccessibility;
+  readonly dialog: HeadlessDialog;
+  readonly relaunch: HeadlessRelaunch;
   readonly commands: HeadlessCommandRunner;
 }
 
@@ -78,9 +88,13 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     credentials: createHeadlessCredentials(),
 
     // -- clipboard, accessibility, notifications --
+    clipboard: createHeadlessClipboard(options.clipboardDir),
+    accessibility: createHeadlessAccessibility(),
+    dialog: createHeadlessDialog(),
 
     // -- tray, menus, global shortcuts, updater --
 
     // -- power, idle, lifecycle --
+    relaunch: createHeadlessRelaunch(),
   };
 }

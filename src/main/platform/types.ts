@@ -1,12 +1,12 @@
 // The one door from the core to the desktop shell. Names follow Electron's, so a reader who
 // knows Electron knows what each member does; the headless implementation stands in for it
 // where no shell can run (tests, machines without a display).
+
+import type { CommandRunner } from './commands.types';
 import type { DockFacility } from './dock.types';
 import type { IpcFacility } from './ipc.types';
 import type { ScreenFacility } from './screen.types';
 import type { WindowsFacility } from './windows.types';
-
-import type { CommandRunner } from './commands.types';
 
 export type OsName = 'darwin' | 'win32' | 'linux';
 
@@ -44,8 +44,12 @@ export interface DesktopPlatform {
   readonly credentials: import('./credentials.types').CredentialStore;
 
   // -- clipboard, accessibility, notifications --
+  readonly clipboard: import('./clipboard.types').ClipboardFacility;
+  readonly accessibility: import('./accessibility.types').AccessibilityFacility;
+  readonly dialog: import('./dialog.types').DialogFacility;
 
   // -- tray, menus, global shortcuts, updater --
 
   // -- power, idle, lifecycle --
+  readonly relaunch: import('./relaunch.types').RelaunchFacility;
 }
