@@ -1,26 +1,42 @@
 // The desktop shell on users' machines. With the preload, the only file that imports electron.
-
+import fs from 'node:fs';
+import path from 'node:path';
 import {
   app,
   BrowserWindow,
   clipboard,
   dialog,
   type Display as ElectronDisplay,
+  globalShortcut,
   ipcMain,
+  Menu,
+  type MenuItemConstructorOptions,
+  type NativeImage,
+  Notification,
   nativeImage,
   screen,
   shell,
   systemPreferences,
+  Tray,
   type WebContents,
 } from 'electron';
+import { autoUpdater } from 'electron-updater';
+import { checkFeedSettings } from '../update/feed-settings';
 import { ACCESSIBILITY_PANE_URL, type AccessibilityFacility } from './accessibility.types';
 import type { ClipboardContents, ClipboardFacility } from './clipboard.types';
 import type { DockFacility } from './dock.types';
+import type { GlobalShortcutFacility } from './global-shortcut.types';
 import type { IpcFacility, IpcListener } from './ipc.types';
 import { createKeyringCredentials } from './keyring-credentials';
+import type { LifecycleFacility } from './lifecycle.types';
+import type { LoginItemFacility } from './login-item.types';
 import { nodeCommandRunner } from './node-commands';
+import type { NotificationFacility } from './notification.types';
 import type { Display, ScreenFacility } from './screen.types';
+import type { ShellFacility } from './shell.types';
+import type { MenuItemRecord, TrayFacility } from './tray.types';
 import type { AppPathName, DesktopPlatform, OsName } from './types';
+import type { UpdaterFacility } from './updater.types';
 import type { PageContents, PlatformWindow, WindowsFacility } from './windows.types';
 
 function currentOs(): OsName {
@@ -54,14 +70,176 @@ export function createElectronPlatform(): DesktopPlatform {
     credentials: createKeyringCredentials(),
 
     // -- clipboard, accessibility, notifications --
+    notification: electronNotification(),
     clipboard: electronClipboard(),
     accessibility: electronAccessibility(),
     dialog: { showMessageBox: (options) => dialog.showMessageBox(options) },
 
     // -- tray, menus, global shortcuts, updater --
+    tray: electronTray(),
+    globalShortcut: electronGlobalShortcut(),
+    updater: electronUpdater(),
+    shell: electronShell(),
+    loginItem: electronLoginItem(),
 
     // -- power, idle, lifecycle --
+    lifecycle: electronLifecycle(),
     relaunch: { relaunch: relaunchApp },
+  };
+}
+
+// -- tray, menus, global shortcuts, updater: implementations --
+
+function menuTemplate(items: MenuItemRecord[]): MenuItemConstructorOptions[] {
+  return items.map((item): MenuItemConstructorOptions => {
+    if (item.kind === 'separator') return { type: 'separator' };
+    const click = item.click;
+    return {
+      type: item.kind,
+      label: item.label,
+      enabled: item.enabled,
+      checked: item.checked,
+      accelerator: item.accelerator,
+      // The accelerators are the global hotkeys, shown for reference; the menu must not claim them.
+      registerAccelerator: false,
+      click: click ? () => click() : undefined,
+      submenu: item.submenu ? menuTemplate(item.submenu) : undefined,
+    };
+  });
+}
+
+function electronTray(): TrayFacility {
+  return {
+    imageFromPath: (file) => nativeImage.createFromPath(file),
+    // The drawn icon is black and transparent only, so the channel order of the platform's
+    // bitmap format does not matter.
+    imageFromBitmap: (pixels, size) => nativeImage.createFromBitmap(Buffer.from(pixels), size),
+    create: (image) => {
+      const tray = new Tray(image as NativeImage);
+      return {
+        setToolTip: (text) => tray.setToolTip(text),
+        setTitle: (title) => tray.setTitle(title),
+        setContextMenu: (items) => tray.setContextMenu(Menu.buildFromTemplate(menuTemplate(items))),
+        popUpContextMenu: (items) => tray.popUpContextMenu(Menu.buildFromTemplate(menuTemplate(items))),
+        on: (event, listener) => {
+          if (event === 'mouse-move') tray.on('mouse-move', () => listener());
+          else if (event === 'click') tray.on('click', () => listener());
+          else tray.on('right-click', () => listener());
+        },
+        isDestroyed: () => tray.isDestroyed(),
+      };
+    },
+  };
+}
+
+function electronGlobalShortcut(): GlobalShortcutFacility {
+  return {
+    register: (accelerator, callback) => globalShortcut.register(accelerator, callback),
+    isRegistered: (accelerator) => globalShortcut.isRegistered(accelerator),
+    unregister: (accelerator) => globalShortcut.unregister(accelerator),
+    unregisterAll: () => globalShortcut.unregisterAll(),
+  };
+}
+
+function electronNotification(): NotificationFacility {
+  // Held until the user is done with them: a collected notification loses its click handler.
+  const live = new Set<Notification>();
+  return {
+    isSupported: () => Notification.isSupported(),
+    show: ({ title, body, silent, onClick }) => {
+      const note = new Notification({ title, body, silent });
+      live.add(note);
+      note.on('click', () => {
+        live.delete(note);
+        onClick?.();
+      });
+      note.on('close', () => live.delete(note));
+      note.show();
+    },
+  };
+}
+
+function electronShell(): ShellFacility {
+  return { openExternal: (url) => shell.openExternal(url) };
+}
+
+function electronLoginItem(): LoginItemFacility {
+  return {
+    getOpenAtLogin: () => app.getLoginItemSettings().openAtLogin,
+    setOpenAtLogin: (enabled) => app.setLoginItemSettings({ openAtLogin: enabled }),
+  };
+}
+
+function electronLifecycle(): LifecycleFacility {
+  return {
+    quit: () => app.quit(),
+    onWillQuit: (listener) => {
+      app.on('will-quit', () => listener());
+    },
+  };
+}
+
+function electronUpdater(): UpdaterFacility {
+  // Set when the feed settings are missing or name anything but an https feed: the updater
+  // then stays inactive instead of fetching release files over a channel anyone can change.
+  let feedRefused: string | null = null;
+  return {
+    configure: ({ logger, devFeedFile }) => {
+      autoUpdater.logger = logger;
+      autoUpdater.autoDownload = false;
+      autoUpdater.autoInstallOnAppQuit = false;
+      autoUpdater.allowPrerelease = false;
+      autoUpdater.allowDowngrade = false;
+      // Web installers may come without a signature; only full, verified packages are taken.
+      // Signature and checksum verification keep the updater's defaults (always on).
+      autoUpdater.disableWebInstaller = true;
+      let feedFile = path.join(process.resourcesPath, 'app-update.yml');
+      if (!app.isPackaged) {
+        if (!fs.existsSync(devFeedFile)) return;
+        autoUpdater.forceDevUpdateConfig = true;
+        autoUpdater.updateConfigPath = devFeedFile;
+        feedFile = devFeedFile;
+      }
+      let text = '';
+      try {
+        text = fs.readFileSync(feedFile, 'utf8');
+      } catch (err) {
+        feedRefused = `feed settings unreadable: ${(err as Error).message}`;
+      }
+      if (feedRefused === null) {
+        const check = checkFeedSettings(text);
+        if (!check.ok) feedRefused = check.reason;
+      }
+      if (feedRefused !== null) logger.error(`updater disabled: ${feedRefused}`);
+    },
+    isActive: () => feedRefused === null && autoUpdater.isUpdaterActive(),
+    checkForUpdates: async () => {
+      if (feedRefused !== null) throw new Error(feedRefused);
+      const result = await autoUpdater.checkForUpdates();
+      if (!result?.isUpdateAvailable) return null;
+      return { version: result.updateInfo.version };
+    },
+    downloadUpdate: async () => {
+      if (feedRefused !== null) throw new Error(feedRefused);
+      await autoUpdater.downloadUpdate();
+    },
+    quitAndInstall: () => autoUpdater.quitAndInstall(),
+    on: (event, listener) => {
+      // The updater's records are narrowed to the fields the core reads.
+      const call = listener as (...args: unknown[]) => void;
+      if (event === 'checking-for-update') autoUpdater.on('checking-for-update', () => call());
+      else if (event === 'update-available') {
+        autoUpdater.on('update-available', (info) => call({ version: info.version, releaseDate: info.releaseDate }));
+      } else if (event === 'update-not-available') {
+        autoUpdater.on('update-not-available', (info) => call({ version: info.version }));
+      } else if (event === 'download-progress') {
+        autoUpdater.on('download-progress', (info) =>
+          call({ percent: info.percent, bytesPerSecond: info.bytesPerSecond }),
+        );
+      } else if (event === 'update-downloaded') {
+        autoUpdater.on('update-downloaded', (info) => call({ version: info.version }));
+      } else autoUpdater.on('error', (err) => call(err));
+    },
   };
 }
 

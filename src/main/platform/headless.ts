@@ -8,9 +8,16 @@ import { createHeadlessCommands, type HeadlessCommandRunner } from './headless-c
 import { createHeadlessCredentials } from './headless-credentials';
 import { createHeadlessDialog, type HeadlessDialog } from './headless-dialog';
 import { createHeadlessDock } from './headless-dock';
+import { createHeadlessGlobalShortcut } from './headless-global-shortcut';
 import { createHeadlessIpc } from './headless-ipc';
+import { createHeadlessLifecycle } from './headless-lifecycle';
+import { createHeadlessLoginItem } from './headless-login-item';
+import { createHeadlessNotification } from './headless-notification';
 import { createHeadlessRelaunch, type HeadlessRelaunch } from './headless-relaunch';
 import { createHeadlessScreen } from './headless-screen';
+import { createHeadlessShell } from './headless-shell';
+import { createHeadlessTray } from './headless-tray';
+import { createHeadlessUpdater } from './headless-updater';
 import { createHeadlessWindows } from './headless-windows';
 import type { AppFacility, AppPathName, DesktopPlatform, OsName } from './types';
 
@@ -88,13 +95,20 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     credentials: createHeadlessCredentials(),
 
     // -- clipboard, accessibility, notifications --
+    notification: createHeadlessNotification(),
     clipboard: createHeadlessClipboard(options.clipboardDir),
     accessibility: createHeadlessAccessibility(),
     dialog: createHeadlessDialog(),
 
     // -- tray, menus, global shortcuts, updater --
+    tray: createHeadlessTray(),
+    globalShortcut: createHeadlessGlobalShortcut(),
+    updater: createHeadlessUpdater(options.version ?? '0.0.0'),
+    shell: createHeadlessShell(),
+    loginItem: createHeadlessLoginItem(),
 
     // -- power, idle, lifecycle --
+    lifecycle: createHeadlessLifecycle(),
     relaunch: createHeadlessRelaunch(),
   };
 }

@@ -44,12 +44,19 @@ export interface DesktopPlatform {
   readonly credentials: import('./credentials.types').CredentialStore;
 
   // -- clipboard, accessibility, notifications --
+  readonly notification: import('./notification.types').NotificationFacility;
   readonly clipboard: import('./clipboard.types').ClipboardFacility;
   readonly accessibility: import('./accessibility.types').AccessibilityFacility;
   readonly dialog: import('./dialog.types').DialogFacility;
 
   // -- tray, menus, global shortcuts, updater --
+  readonly tray: import('./tray.types').TrayFacility;
+  readonly globalShortcut: import('./global-shortcut.types').GlobalShortcutFacility;
+  readonly updater: import('./updater.types').UpdaterFacility;
+  readonly shell: import('./shell.types').ShellFacility;
+  readonly loginItem: import('./login-item.types').LoginItemFacility;
 
   // -- power, idle, lifecycle --
+  readonly lifecycle: import('./lifecycle.types').LifecycleFacility;
   readonly relaunch: import('./relaunch.types').RelaunchFacility;
 }

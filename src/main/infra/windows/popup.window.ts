@@ -17,6 +17,7 @@ export const POPUP_PLACEMENT_WIDTH = 380;
 export const POPUP_PLACEMENT_HEIGHT = 300;
 
 let popupWindow: PlatformWindow | null = null;
+const hiddenListeners: Array<() => void> = [];
 
 function isDarwin(): boolean {
   return getPlatform().os === 'darwin';
@@ -99,6 +100,21 @@ export function showPopup(x: number, y: number, inactive = false): void {
   }
 }
 
+/** Runs `listener` after every hide of the popup, whether its page or the core asked for it. */
+export function onPopupHidden(listener: () => void): void {
+  hiddenListeners.push(listener);
+}
+
+function notifyHidden(): void {
+  for (const listener of hiddenListeners) {
+    try {
+      listener();
+    } catch (err) {
+      log.popup.error('popup hide handling failed', err);
+    }
+  }
+}
+
 /** Hides the popup (macOS: destroys it). Elsewhere its page is told to stop first, since it lives on hidden. */
 export function hidePopup(): void {
   const win = popupWindow;
@@ -106,11 +122,12 @@ export function hidePopup(): void {
   if (isDarwin()) {
     destroyQuietly(win);
     popupWindow = null;
-    return;
+  } else {
+    // A page that has not loaded runs nothing that needs stopping.
+    if (!isPageLoading(win)) sendToWindow(win, 'popup:cleanup');
+    win.hide();
   }
-  // A page that has not loaded runs nothing that needs stopping.
-  if (!isPageLoading(win)) sendToWindow(win, 'popup:cleanup');
-  win.hide();
+  notifyHidden();
 }
 
 /** Delivers one message to the popup page once it has loaded; dropped when there is no popup. */

@@ -1,0 +1,171 @@
+// The nine system-wide hotkeys: registered from the configuration, each on its own, falling
+// back to its default when the system refuses the configured accelerator, and turned into
+// actions on a press. The actions belong to later subsystems and are attached by start-up
+// through setHotkeyActions.
+import { APP_NAME } from '../../shared/appinfo';
+import { t } from '../../shared/i18n';
+import type { TextAction } from '../../shared/types';
+import { toggleHistoryWindow } from '../infra/windows/manager';
+import { setTray } from '../infra/windows/tray-state';
+import { getPlatform } from '../platform/index';
+import type { TrayIcon } from '../platform/tray.types';
+import { getConfig, HOTKEY_DEFAULTS, type HotkeyKey } from '../settings/config.store';
+import { log } from '../shared/logger';
+import { uiLang } from '../shared/ui-lang';
+import { routePopupAction } from './popup-workflow';
+
+export const CLIPBOARD_HOTKEY_DEFAULT = HOTKEY_DEFAULTS.translateHotkey;
+export const REPLY_HOTKEY_DEFAULT = HOTKEY_DEFAULTS.replyHotkey;
+export const SUMMARIZE_HOTKEY_DEFAULT = HOTKEY_DEFAULTS.summarizeHotkey;
+export const EXPLAIN_HOTKEY_DEFAULT = HOTKEY_DEFAULTS.explainHotkey;
+export const REFINE_HOTKEY_DEFAULT = HOTKEY_DEFAULTS.refineHotkey;
+export const HISTORY_HOTKEY_DEFAULT = HOTKEY_DEFAULTS.historyHotkey;
+export const LENS_HOTKEY_DEFAULT = HOTKEY_DEFAULTS.lensHotkey;
+export const LENS_REGION_HOTKEY_DEFAULT = HOTKEY_DEFAULTS.lensRegionHotkey;
+export const LENS_LIVE_HOTKEY_DEFAULT = HOTKEY_DEFAULTS.lensLiveHotkey;
+
+/** What a press starts. Each returns an awaitable; a failure is only logged here. */
+export interface HotkeyActions {
+  translateClipboard: () => Promise<unknown>;
+  replyTranslate: () => Promise<unknown>;
+  summarizeClipboard: () => Promise<unknown>;
+  explainClipboard: () => Promise<unknown>;
+  refineClipboard: () => Promise<unknown>;
+  lensCapture: (options?: { newRegion?: boolean }) => Promise<unknown>;
+  toggleLiveMode: () => Promise<unknown>;
+}
+
+const TEXT_ACTION_OPERATION: Record<TextAction, keyof HotkeyActions> = {
+  translate: 'translateClipboard',
+  reply: 'replyTranslate',
+  summarize: 'summarizeClipboard',
+  explain: 'explainClipboard',
+  refine: 'refineClipboard',
+};
+
+let actions: Partial<HotkeyActions> = {};
+// Configured accelerators whose fallback was notified in this run; never emptied.
+const notifiedConflicts = new Set<string>();
+// What the last registrations of the nine took, so a registration without a pause first
+// gives back its own earlier accelerators instead of being refused by them.
+const heldByService = new Set<string>();
+let quitHandlerInstalled = false;
+
+/** Attaches the operations a press runs; later calls add to or replace earlier ones. */
+export function setHotkeyActions(table: Partial<HotkeyActions>): void {
+  actions = { ...actions, ...table };
+}
+
+export function setHotkeyTray(tray: TrayIcon | null): void {
+  setTray(tray);
+}
+
+function startLogged(name: keyof HotkeyActions, run: (operation: NonNullable<HotkeyActions[typeof name]>) => unknown) {
+  const operation = actions[name];
+  if (!operation) {
+    log.hotkey.warn(`no ${name} attached; press ignored`);
+    return;
+  }
+  try {
+    Promise.resolve(run(operation)).catch((err) => log.hotkey.error('hotkey action failed', err));
+  } catch (err) {
+    log.hotkey.error('hotkey action failed', err);
+  }
+}
+
+export function runTextAction(action: TextAction): void {
+  if (routePopupAction(action)) return;
+  startLogged(TEXT_ACTION_OPERATION[action], (operation) => (operation as () => Promise<unknown>)());
+}
+
+function runHistory(): void {
+  try {
+    toggleHistoryWindow();
+  } catch (err) {
+    log.hotkey.error('hotkey action failed', err);
+  }
+}
+
+const HOTKEYS: ReadonlyArray<{ key: HotkeyKey; press: () => void }> = [
+  { key: 'translateHotkey', press: () => runTextAction('translate') },
+  { key: 'replyHotkey', press: () => runTextAction('reply') },
+  { key: 'summarizeHotkey', press: () => runTextAction('summarize') },
+  { key: 'explainHotkey', press: () => runTextAction('explain') },
+  { key: 'refineHotkey', press: () => runTextAction('refine') },
+  { key: 'historyHotkey', press: runHistory },
+  { key: 'lensHotkey', press: () => startLogged('lensCapture', (capture) => capture()) },
+  {
+    key: 'lensRegionHotkey',
+    press: () =>
+      startLogged('lensCapture', (capture) => (capture as HotkeyActions['lensCapture'])({ newRegion: true })),
+  },
+  { key: 'lensLiveHotkey', press: () => startLogged('toggleLiveMode', (toggle) => toggle()) },
+];
+
+function tryRegister(accelerator: string, press: () => void): boolean {
+  const shortcuts = getPlatform().globalShortcut;
+  try {
+    if (shortcuts.register(accelerator, press)) {
+      heldByService.add(accelerator);
+      log.hotkey.info(`registered ${accelerator}`);
+      return true;
+    }
+    log.hotkey.warn(`conflict — could not register ${accelerator}`);
+  } catch {
+    log.hotkey.warn(`invalid accelerator "${accelerator}"`);
+  }
+  return false;
+}
+
+function notifyFallback(key: string, fallback: string): void {
+  if (notifiedConflicts.has(key)) return;
+  notifiedConflicts.add(key);
+  const notifications = getPlatform().notification;
+  if (!notifications.isSupported()) return;
+  const body = t(uiLang())
+    .hotkey.conflictBody.replace('{key}', () => key)
+    .replace('{fallback}', () => fallback);
+  // The one notification that keeps its sound: the user's shortcut did not take.
+  notifications.show({ title: APP_NAME, body, silent: false });
+}
+
+function registerWithFallback(key: string, fallback: string, press: () => void): void {
+  if (tryRegister(key, press) || key === fallback) return;
+  if (tryRegister(fallback, press)) notifyFallback(key, fallback);
+}
+
+function releaseOwnShortcuts(): void {
+  const shortcuts = getPlatform().globalShortcut;
+  for (const accelerator of heldByService) {
+    try {
+      if (shortcuts.isRegistered(accelerator)) shortcuts.unregister(accelerator);
+    } catch {
+      // An accelerator the shell cannot read was never held.
+    }
+  }
+  heldByService.clear();
+}
+
+export function registerHotkey(): void {
+  try {
+    const config = getConfig();
+    releaseOwnShortcuts();
+    for (const { key, press } of HOTKEYS) {
+      const configured = typeof config[key] === 'string' ? config[key] : '';
+      const fallback = HOTKEY_DEFAULTS[key];
+      registerWithFallback(configured === '' ? fallback : configured, fallback, press);
+    }
+  } catch (err) {
+    log.hotkey.error('hotkey registration failed', err);
+  }
+  if (!quitHandlerInstalled) {
+    quitHandlerInstalled = true;
+    getPlatform().lifecycle.onWillQuit(() => getPlatform().globalShortcut.unregisterAll());
+  }
+}
+
+/** Drops every global shortcut of the application, the lens's keys included. */
+export function unregisterAll(): void {
+  heldByService.clear();
+  getPlatform().globalShortcut.unregisterAll();
+}

@@ -1,0 +1,167 @@
+// The tray icon, the application's permanent face. Its menu is a snapshot, built anew
+// whenever what it shows may have changed and whenever it pops up on a click.
+import { APP_NAME } from '../../../shared/appinfo';
+import { FALLBACK_LANGUAGES, type LanguageCatalogEntry } from '../../../shared/fallback-languages';
+import { getPlatform } from '../../platform/index';
+import type { MenuItemRecord, TrayIcon } from '../../platform/tray.types';
+import { type AppConfig, getConfig, updateConfig } from '../../settings/config.store';
+import { log } from '../../shared/logger';
+import { uiLang } from '../../shared/ui-lang';
+import { checkForUpdatesFromTray } from '../../update/update.ipc';
+import { showHistoryWindow, showSettings } from './manager';
+import { loadTrayImage } from './tray-icon';
+import { buildTrayMenu, type TrayMenuActions, type TrayMenuInput } from './tray-menu';
+
+export const MOUSE_HOVER_REFRESH_THROTTLE_MS = 5000;
+
+/** The feature map's operations that the menu reads; attached by start-up. */
+export interface TrayFeatureSource {
+  getLanguages(): readonly LanguageCatalogEntry[];
+  getAllowedTargetLangs(): readonly string[];
+  getAllowedSourceLangs(): readonly string[];
+  getAllowedReplyTargetLangs(): readonly string[];
+  refreshFeaturesInBackground(): void;
+  /** Returns the function that removes the listener. */
+  onFeaturesRefreshed(listener: () => void): () => void;
+}
+
+/** The screen lens's operations behind the menu's lens items; attached by start-up. */
+export interface TrayLensActions {
+  lensCapture(): Promise<unknown>;
+  toggleLiveMode(): Promise<unknown>;
+  isLiveActive(): boolean;
+}
+
+let tray: TrayIcon | null = null;
+let _lastMouseHoverRefresh = 0;
+let features: TrayFeatureSource | null = null;
+let stopFeatureListener: (() => void) | null = null;
+let lens: Partial<TrayLensActions> = {};
+
+function subscribeToFeatures(): void {
+  stopFeatureListener?.();
+  stopFeatureListener = features ? features.onFeaturesRefreshed(() => refreshTrayMenu()) : null;
+}
+
+/** Until a feature map is attached the menu shows the built-in catalogue with no allow-lists. */
+export function setTrayFeatureSource(source: TrayFeatureSource | null): void {
+  features = source;
+  if (tray) {
+    subscribeToFeatures();
+    refreshTrayMenu();
+  }
+}
+
+export function setTrayLensActions(actions: Partial<TrayLensActions>): void {
+  lens = { ...lens, ...actions };
+}
+
+function snapshot(): TrayMenuInput {
+  return {
+    config: getConfig(),
+    languages: features ? features.getLanguages() : FALLBACK_LANGUAGES.filter((language) => language.enabled),
+    allowed: {
+      targetLang: features?.getAllowedTargetLangs() ?? [],
+      sourceLang: features?.getAllowedSourceLangs() ?? [],
+      replyLang: features?.getAllowedReplyTargetLangs() ?? [],
+    },
+    lang: uiLang(),
+    liveActive: lens.isLiveActive?.() === true,
+  };
+}
+
+function store(patch: Partial<AppConfig>): void {
+  try {
+    updateConfig(patch);
+  } catch (err) {
+    log.main.error('tray: could not store the choice', err);
+  }
+  refreshTrayMenu();
+}
+
+async function ignoringFailure(run: (() => Promise<unknown>) | undefined, name: string): Promise<void> {
+  if (!run) {
+    log.main.warn(`tray: no ${name} attached`);
+    return;
+  }
+  try {
+    await run();
+  } catch {
+    // The lens reports its own failures to the user.
+  }
+}
+
+const menuActions: TrayMenuActions = {
+  setField: (field, value) => store({ [field]: value }),
+  // The value of the moment of the click, not of the moment the menu was built.
+  toggleSuggestions: () => store({ replySuggestionsEnabled: getConfig().replySuggestionsEnabled !== true }),
+  openSettings: (focusField) => showSettings(focusField),
+  openHistory: () => showHistoryWindow(),
+  lensCapture: () => {
+    void ignoringFailure(lens.lensCapture, 'lensCapture');
+  },
+  toggleLive: () => {
+    void ignoringFailure(lens.toggleLiveMode, 'toggleLiveMode').then(() => refreshTrayMenu());
+  },
+  checkForUpdates: () => checkForUpdatesFromTray(),
+  quit: () => getPlatform().lifecycle.quit(),
+};
+
+function buildMenu(): MenuItemRecord[] {
+  return buildTrayMenu(snapshot(), menuActions);
+}
+
+function askForFreshFeatures(): void {
+  try {
+    features?.refreshFeaturesInBackground();
+  } catch (err) {
+    log.main.warn('tray: feature refresh could not start', err);
+  }
+}
+
+function popUpFreshMenu(): void {
+  if (!tray) return;
+  askForFreshFeatures();
+  try {
+    tray.popUpContextMenu(buildMenu());
+  } catch (err) {
+    log.main.error('tray: menu could not be shown', err);
+  }
+}
+
+// macOS opens the menu last set on the icon without asking, so a hover refreshes the
+// catalogue ahead of the click; at most once in five seconds.
+function onPointerMove(): void {
+  const now = Date.now();
+  if (now - _lastMouseHoverRefresh < MOUSE_HOVER_REFRESH_THROTTLE_MS) return;
+  _lastMouseHoverRefresh = now;
+  askForFreshFeatures();
+}
+
+export function createTray(): void {
+  if (tray) return;
+  const platform = getPlatform();
+  const icon = platform.tray.create(loadTrayImage());
+  tray = icon;
+  icon.setToolTip(APP_NAME);
+  icon.on('mouse-move', onPointerMove);
+  icon.on('click', () => {
+    if (platform.os !== 'darwin') popUpFreshMenu();
+  });
+  icon.on('right-click', popUpFreshMenu);
+  subscribeToFeatures();
+  refreshTrayMenu();
+}
+
+export function refreshTrayMenu(): void {
+  if (!tray || tray.isDestroyed()) return;
+  try {
+    tray.setContextMenu(buildMenu());
+  } catch (err) {
+    log.main.error('tray: menu could not be rebuilt', err);
+  }
+}
+
+export function getTray(): TrayIcon | null {
+  return tray;
+}

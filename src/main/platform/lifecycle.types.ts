@@ -1,0 +1,7 @@
+// Quitting the application, and the moment before it ends.
+
+export interface LifecycleFacility {
+  quit(): void;
+  /** Runs once the application is about to end, after its windows have closed. */
+  onWillQuit(listener: () => void): void;
+}

@@ -1,0 +1,6 @@
+// The system's setting that starts the application when the user logs in.
+
+export interface LoginItemFacility {
+  getOpenAtLogin(): boolean;
+  setOpenAtLogin(enabled: boolean): void;
+}
