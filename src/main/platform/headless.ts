@@ -2,6 +2,12 @@
 // records so that tests (and the headless run of `npm start`) can drive and observe it.
 import os from 'node:os';
 import path from 'node:path';
+import { createHeadlessAccessibility, type HeadlessAccessibility } from './headless-accessibility';
+import { createHeadlessClipboard, type HeadlessClipboard } from './headless-clipboard';
+import { createHeadlessCommands, type HeadlessCommandRunner } from './headless-commands';
+import { createHeadlessCredentials } from './headless-credentials';
+import { createHeadlessDialog, type HeadlessDialog } from './headless-dialog';
+import { createHeadlessRelaunch, type HeadlessRelaunch } from './headless-relaunch';
 import type { AppFacility, AppPathName, DesktopPlatform, OsName } from './types';
 
 export interface HeadlessOptions {
@@ -16,6 +22,8 @@ export interface HeadlessOptions {
   userData?: string;
   appPath?: string;
   resourcesPath?: string;
+  /** A folder that holds the clipboard, shared with fake helper programs; in memory without one. */
+  clipboardDir?: string;
 }
 
 export interface HeadlessPlatform extends DesktopPlatform {
@@ -24,6 +32,11 @@ export interface HeadlessPlatform extends DesktopPlatform {
     /** Tests change the reported locale between calls. */
     setLocale(locale: string): void;
   };
+  readonly clipboard: HeadlessClipboard;
+  readonly accessibility: HeadlessAccessibility;
+  readonly dialog: HeadlessDialog;
+  readonly relaunch: HeadlessRelaunch;
+  readonly commands: HeadlessCommandRunner;
 }
 
 function hostOs(): OsName {
@@ -48,6 +61,7 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     kind: 'headless',
     os: options.os ?? hostOs(),
     resourcesPath: options.resourcesPath ?? path.join(appPath, 'resources'),
+    commands: createHeadlessCommands(),
     app: {
       isPackaged: options.isPackaged ?? false,
       getName: () => name,
@@ -63,11 +77,16 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     // -- window layer --
 
     // -- credential store --
+    credentials: createHeadlessCredentials(),
 
     // -- clipboard, accessibility, notifications --
+    clipboard: createHeadlessClipboard(options.clipboardDir),
+    accessibility: createHeadlessAccessibility(),
+    dialog: createHeadlessDialog(),
 
     // -- tray, menus, global shortcuts, updater --
 
     // -- power, idle, lifecycle --
+    relaunch: createHeadlessRelaunch(),
   };
 }

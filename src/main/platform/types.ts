@@ -2,6 +2,8 @@
 // knows Electron knows what each member does; the headless implementation stands in for it
 // where no shell can run (tests, machines without a display).
 
+import type { CommandRunner } from './commands.types';
+
 export type OsName = 'darwin' | 'win32' | 'linux';
 
 export type AppPathName = 'home' | 'appData' | 'userData' | 'temp' | 'exe' | 'logs';
@@ -25,14 +27,21 @@ export interface DesktopPlatform {
   readonly app: AppFacility;
   /** The folder that holds what ships beside the code (bin/, models/, build/). */
   readonly resourcesPath: string;
+  /** Runs the system's own tools, argv only, with a time-out. */
+  readonly commands: CommandRunner;
 
   // -- window layer: windows, screen and displays, cursor, page channels --
 
   // -- credential store --
+  readonly credentials: import('./credentials.types').CredentialStore;
 
   // -- clipboard, accessibility, notifications --
+  readonly clipboard: import('./clipboard.types').ClipboardFacility;
+  readonly accessibility: import('./accessibility.types').AccessibilityFacility;
+  readonly dialog: import('./dialog.types').DialogFacility;
 
   // -- tray, menus, global shortcuts, updater --
 
   // -- power, idle, lifecycle --
+  readonly relaunch: import('./relaunch.types').RelaunchFacility;
 }
