@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { trackTranslateError } from '../infra/api/diagnostics';
 import { log } from '../shared/logger';
 import {
   type LongTextContext,
@@ -12,6 +13,7 @@ import {
 import { cacheSet } from './translation-cache';
 
 vi.mock('./translation-cache', () => ({ cacheSet: vi.fn() }));
+vi.mock('../infra/api/diagnostics', () => ({ trackTranslateError: vi.fn() }));
 
 /** A text of one line per length; line i repeats the letter a + i, so groups are easy to read. */
 function textOf(lengths: number[], separator = '\n'): string {
@@ -112,10 +114,8 @@ function makeRun(text: string, ctxOverrides: Partial<LongTextContext> = {}) {
     }),
     setLastTranslation: vi.fn(),
     saveTranslationHistory: vi.fn(),
-    detectLang: vi.fn(() => 'auto'),
     classifyApiError: vi.fn((message: string) => ({ code: message === 'rate_limit' ? 'rate_limit' : 'unknown' })),
     sendError: vi.fn(),
-    trackTranslateError: vi.fn(),
   } satisfies LongTextDeps;
   const ctx: LongTextContext = {
     text,
@@ -161,6 +161,7 @@ beforeEach(() => {
   vi.spyOn(log.translate, 'warn').mockImplementation(() => {});
   vi.spyOn(log.translate, 'error').mockImplementation(() => {});
   vi.mocked(cacheSet).mockClear();
+  vi.mocked(trackTranslateError).mockClear();
 });
 
 afterEach(() => {
@@ -275,7 +276,7 @@ describe('translateLongViaBatch', () => {
     expect(cacheSet).not.toHaveBeenCalled();
     expect(run.deps.saveTranslationHistory).not.toHaveBeenCalled();
     expect(run.deps.sendError).not.toHaveBeenCalled();
-    expect(run.deps.trackTranslateError).not.toHaveBeenCalled();
+    expect(vi.mocked(trackTranslateError)).not.toHaveBeenCalled();
     expect(log.translate.warn).toHaveBeenCalledWith('long-text sub-batch failed', {
       fragments: 1,
       message: 'fetch failed',
@@ -306,8 +307,8 @@ describe('translateLongViaBatch', () => {
     expect(run.deps.classifyApiError).toHaveBeenCalledWith('rate_limit');
     expect(run.deps.sendError).toHaveBeenCalledTimes(1);
     expect(run.deps.sendError).toHaveBeenCalledWith('rate_limit', undefined);
-    expect(run.deps.trackTranslateError).toHaveBeenCalledTimes(1);
-    expect(run.deps.trackTranslateError).toHaveBeenCalledWith('rate_limit', undefined);
+    expect(vi.mocked(trackTranslateError)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(trackTranslateError)).toHaveBeenCalledWith('rate_limit', undefined);
     expect(log.translate.error).toHaveBeenCalledWith('translate failed', {
       elapsedMs: 1200,
       code: 'rate_limit',
@@ -345,7 +346,7 @@ describe('translateLongViaBatch', () => {
     expect(cacheSet).not.toHaveBeenCalled();
     expect(run.deps.saveTranslationHistory).not.toHaveBeenCalled();
     expect(run.deps.sendError).not.toHaveBeenCalled();
-    expect(run.deps.trackTranslateError).not.toHaveBeenCalled();
+    expect(vi.mocked(trackTranslateError)).not.toHaveBeenCalled();
   });
 
   it('takes the model of the latest answer and the language of the first answer that names one', async () => {
@@ -362,20 +363,19 @@ describe('translateLongViaBatch', () => {
     ]);
   });
 
+  const THAI = 'สวัสดีครับ ยินดีต้อนรับ';
   it.each([
-    ['the translation looks like the source language', 'th', 'th', false],
-    ['the guesses differ', 'th', 'auto', true],
-    ['both guesses are unsure', 'auto', 'auto', true],
-  ])('caches unless %s', async (_name, heuristicLang, guess, cached) => {
+    ['the answer is in the source language', 'th', THAI, false],
+    ['the answer is in another script', 'th', 'Hello and welcome', true],
+    ['the source guess is unsure, whatever the answer', 'auto', 'Hello and welcome', true],
+  ])('caches unless %s', async (_name, heuristicLang, answered, cached) => {
     const run = makeRun(TWO_GROUPS, { heuristicLang });
-    run.deps.detectLang.mockReturnValue(guess);
-    await run.answer(0);
-    await run.answer(1);
+    run.calls[0].resolve({ translations: [answered], model: 'm' });
+    run.calls[1].resolve({ translations: [answered], model: 'm' });
     await run.done;
-    if (heuristicLang !== 'auto') {
-      expect(run.deps.detectLang).toHaveBeenCalledWith(`${A.toUpperCase()}\n\n  \n${B.toUpperCase()}\n`, 'auto');
-    }
     expect(vi.mocked(cacheSet).mock.calls.length > 0).toBe(cached);
+    // Shown, recorded and saved all the same.
+    expect(run.shows.at(-1)?.autoCloseSeconds).toBe(8);
     expect(run.deps.saveTranslationHistory).toHaveBeenCalledTimes(1);
     expect(run.deps.setLastTranslation).toHaveBeenCalledTimes(1);
   });

@@ -2,7 +2,9 @@
 // the beginning while the rest is still being translated. Every call carries the whole text's
 // lines as context, and the result is rebuilt line by line, so blank lines, line breaks and
 // markers at the start of lines come back exactly where they stood.
+import { trackTranslateError } from '../infra/api/diagnostics';
 import { log } from '../shared/logger';
+import { detectLang } from './lang-detect';
 import { type CachedTranslation, cacheSet } from './translation-cache';
 
 export const LONG_TEXT_THRESHOLD = 2_000;
@@ -74,7 +76,7 @@ export interface LongTextHistoryFields {
   model?: string;
 }
 
-/** The neighbours a run talks to; the translate action passes the real ones. */
+/** The neighbours of a run that the translate action hands in: the cloud call, the press pipeline and the popup. */
 export interface LongTextDeps {
   apiTranslateBatch(
     texts: string[],
@@ -89,10 +91,8 @@ export interface LongTextDeps {
   sendPopup(channel: 'popup:show', payload: LongTextShowPayload): void;
   setLastTranslation(record: LongTextLastTranslation): void;
   saveTranslationHistory(fields: LongTextHistoryFields): void;
-  detectLang(text: string, configuredSource?: string): string;
   classifyApiError(message: string): { code: string; detail?: string };
   sendError(code: string, detail?: string, limit?: number): void;
-  trackTranslateError(code: string, detail?: string): void;
 }
 
 function isBlank(line: string): boolean {
@@ -243,7 +243,7 @@ export async function translateLongViaBatch(
   if (failures === plan.subBatches.length) {
     const { code, detail } = deps.classifyApiError(lastFailure);
     log.translate.error('translate failed', { elapsedMs: latencyMs, code, detail, message: lastFailure });
-    deps.trackTranslateError(code, detail);
+    trackTranslateError(code, detail);
     deps.sendError(code, detail);
     return;
   }
@@ -260,7 +260,7 @@ export async function translateLongViaBatch(
 
   // A mixed result (some groups in the source language) is shown but neither cached nor saved.
   if (failures === 0) {
-    const answeredInSource = ctx.heuristicLang !== 'auto' && ctx.heuristicLang === deps.detectLang(translation, 'auto');
+    const answeredInSource = ctx.heuristicLang !== 'auto' && ctx.heuristicLang === detectLang(translation, 'auto');
     if (!answeredInSource) {
       const value: CachedTranslation = { translation, detectedLang: resolved, model, latencyMs };
       cacheSet(ctx.text, ctx.targetLang, ctx.sourceLangArg, ctx.appHint, value);
