@@ -108,23 +108,55 @@ describe('keys, order and capacity', () => {
     expect(keys[0]).toBe('text 2');
   });
 
-  it.each([
-    ['an absent and an empty source', ['hi', 'en', undefined, 'slack'], ['hi', 'en', '', 'slack'], true],
-    ['an absent and an empty hint', ['hi', 'en', 'vi', undefined], ['hi', 'en', 'vi', ''], true],
-    ['null and absent parts', ['hi', 'en', null, null], ['hi', 'en', undefined, undefined], true],
-    [
-      'texts that differ in surrounding spaces',
-      ['hi', 'en', undefined, undefined],
-      [' hi', 'en', undefined, undefined],
-      false,
-    ],
-    ['another target', ['hi', 'en', undefined, undefined], ['hi', 'fr', undefined, undefined], false],
-    ['a fixed and an automatic source', ['hi', 'en', 'vi', undefined], ['hi', 'en', undefined, undefined], false],
-    ['another hint', ['hi', 'en', undefined, 'email'], ['hi', 'en', undefined, 'slack'], false],
-  ] as const)('%s share an entry: %s', async (_name, stored, looked, same) => {
+  type KeyParts = [string, string, string | null | undefined, string | null | undefined];
+  const keyCases: { name: string; stored: KeyParts; looked: KeyParts; same: boolean }[] = [
+    {
+      name: 'absent and empty source',
+      stored: ['hi', 'en', undefined, 'slack'],
+      looked: ['hi', 'en', '', 'slack'],
+      same: true,
+    },
+    {
+      name: 'absent and empty hint',
+      stored: ['hi', 'en', 'vi', undefined],
+      looked: ['hi', 'en', 'vi', ''],
+      same: true,
+    },
+    {
+      name: 'null and absent parts',
+      stored: ['hi', 'en', null, null],
+      looked: ['hi', 'en', undefined, undefined],
+      same: true,
+    },
+    {
+      name: 'untrimmed text',
+      stored: ['hi', 'en', undefined, undefined],
+      looked: [' hi', 'en', undefined, undefined],
+      same: false,
+    },
+    {
+      name: 'another target',
+      stored: ['hi', 'en', undefined, undefined],
+      looked: ['hi', 'fr', undefined, undefined],
+      same: false,
+    },
+    {
+      name: 'fixed vs automatic source',
+      stored: ['hi', 'en', 'vi', undefined],
+      looked: ['hi', 'en', undefined, undefined],
+      same: false,
+    },
+    {
+      name: 'another hint',
+      stored: ['hi', 'en', undefined, 'email'],
+      looked: ['hi', 'en', undefined, 'slack'],
+      same: false,
+    },
+  ];
+  it.each(keyCases)('$name: one entry is $same', async ({ stored, looked, same }) => {
     const cache = await loadCache();
-    cache.cacheSet(stored[0], stored[1], stored[2], stored[3], result('x'));
-    expect(cache.cacheGet(looked[0], looked[1], looked[2], looked[3]) !== undefined).toBe(same);
+    cache.cacheSet(...stored, result('x'));
+    expect(cache.cacheGet(...looked) !== undefined).toBe(same);
   });
 
   it('hands back the stored record unchanged, whatever it holds', async () => {
@@ -218,9 +250,14 @@ describe('saving', () => {
     fs.mkdirSync(path.dirname(userData), { recursive: true });
     fs.writeFileSync(userData, 'a file where the folder should be');
     const cache = await loadCache();
+    const mkdir = vi.spyOn(fs.promises, 'mkdir');
     cache.cacheSet('a', 'en', undefined, undefined, result('A'));
     await fireSave();
+    await vi.waitFor(() => expect(mkdir).toHaveBeenCalledWith(userData, { recursive: true }));
+    const ours = mkdir.mock.calls.findIndex(([dir]) => dir === userData);
+    await expect(mkdir.mock.results[ours].value).rejects.toThrow();
     expect(cache.cacheGet('a', 'en')).toEqual(result('A'));
+    expect(fs.existsSync(tmp)).toBe(false);
   });
 });
 
