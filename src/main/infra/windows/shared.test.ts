@@ -102,6 +102,8 @@ describe('page windows', () => {
       expect(win.webContents.navigate('https://evil.example/')).toBe(false);
       expect(win.webContents.navigate('file:///etc/passwd')).toBe(false);
       expect(win.webContents.navigate('file:///opt/pelvarin/dist/pages-other/x.html')).toBe(false);
+      expect(win.webContents.navigate('file:///opt/pelvarin/dist/pages/../../secrets.html')).toBe(false);
+      expect(win.webContents.navigate('not a url')).toBe(false);
       expect(win.webContents.navigate('file:///opt/pelvarin/dist/pages/settings/index.html#about')).toBe(true);
     }
   });

@@ -55,6 +55,15 @@ export function pageWindowOptions(own: Omit<WindowOptions, 'webPreferences'>): W
   };
 }
 
+function isAppPageUrl(url: string, pagesUrl: string): boolean {
+  try {
+    // Resolves dot segments, so that a path cannot climb out of the pages folder.
+    return new URL(url).href.startsWith(pagesUrl);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Locks a page window down: no new windows, no navigation away from the app's own pages, and
  * developer tools closed again at once unless they are allowed.
@@ -64,7 +73,7 @@ export function guardPage(win: PlatformWindow, devTools: 'dev-only' | 'never' = 
   page.denyWindowOpen();
   const pagesUrl = `${pathToFileURL(PAGES_DIR).href}/`;
   page.on('will-navigate', (event, url) => {
-    if (!url.startsWith(pagesUrl)) event.preventDefault();
+    if (!isAppPageUrl(url, pagesUrl)) event.preventDefault();
   });
   if (devTools === 'never' || !IS_DEV) page.on('devtools-opened', () => page.closeDevTools());
 }
@@ -75,6 +84,7 @@ export function guardPage(win: PlatformWindow, devTools: 'dev-only' | 'never' = 
 // takes its messages along, and a later window never receives them.
 
 interface PageState {
+  /** Set at the end of the load this module started. */
   loaded: boolean;
   waiting: Array<() => void>;
 }
@@ -84,8 +94,15 @@ const pages = new WeakMap<PlatformWindow, PageState>();
 function stateOf(win: PlatformWindow): PageState {
   let state = pages.get(win);
   if (!state) {
-    state = { loaded: false, waiting: [] };
-    pages.set(win, state);
+    const fresh: PageState = { loaded: false, waiting: [] };
+    // Our own mark, not the page's loading state, which a late resource can keep up after the
+    // load that counts has finished.
+    win.webContents.on('did-finish-load', () => settle(win, fresh));
+    win.once('closed', () => {
+      fresh.waiting.length = 0;
+    });
+    pages.set(win, fresh);
+    state = fresh;
   }
   return state;
 }
@@ -113,12 +130,7 @@ export function loadPageUrl(win: PlatformWindow, url: string, name: string): voi
 }
 
 function startLoad(win: PlatformWindow, load: () => Promise<void>, name: string): void {
-  const state = stateOf(win);
-  state.loaded = false;
-  win.webContents.once('did-finish-load', () => settle(win, state));
-  win.once('closed', () => {
-    state.waiting.length = 0;
-  });
+  stateOf(win).loaded = false;
   load().catch((err: unknown) => {
     // Also the normal end of a page whose window was closed while it loaded.
     if (!win.isDestroyed()) log.main.warn(`page ${name} failed to load`, err);
@@ -127,14 +139,14 @@ function startLoad(win: PlatformWindow, load: () => Promise<void>, name: string)
 
 /** True while the window's page has not finished loading. */
 export function isPageLoading(win: PlatformWindow): boolean {
-  return !stateOf(win).loaded || win.webContents.isLoading();
+  return !stateOf(win).loaded;
 }
 
 /** Runs `task` once the window's page has loaded (at once when it has), unless the window is destroyed first. */
 export function whenPageLoaded(win: PlatformWindow, task: () => void): void {
   if (win.isDestroyed()) return;
   const state = stateOf(win);
-  if (state.loaded && !win.webContents.isLoading()) task();
+  if (state.loaded) task();
   else state.waiting.push(task);
 }
 
