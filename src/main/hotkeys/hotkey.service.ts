@@ -60,14 +60,15 @@ export function setHotkeyTray(tray: TrayIcon | null): void {
   setTray(tray);
 }
 
-function startLogged(name: keyof HotkeyActions, run: (operation: NonNullable<HotkeyActions[typeof name]>) => unknown) {
-  const operation = actions[name];
+// Starts the operation without waiting for it; a failure is logged and the service stays ready.
+function startAction<K extends keyof HotkeyActions>(name: K, ...args: Parameters<HotkeyActions[K]>): void {
+  const operation = actions[name] as ((...given: Parameters<HotkeyActions[K]>) => Promise<unknown>) | undefined;
   if (!operation) {
     log.hotkey.warn(`no ${name} attached; press ignored`);
     return;
   }
   try {
-    Promise.resolve(run(operation)).catch((err) => log.hotkey.error('hotkey action failed', err));
+    Promise.resolve(operation(...args)).catch((err) => log.hotkey.error('hotkey action failed', err));
   } catch (err) {
     log.hotkey.error('hotkey action failed', err);
   }
@@ -75,7 +76,7 @@ function startLogged(name: keyof HotkeyActions, run: (operation: NonNullable<Hot
 
 export function runTextAction(action: TextAction): void {
   if (routePopupAction(action)) return;
-  startLogged(TEXT_ACTION_OPERATION[action], (operation) => (operation as () => Promise<unknown>)());
+  startAction(TEXT_ACTION_OPERATION[action]);
 }
 
 function runHistory(): void {
@@ -93,13 +94,9 @@ const HOTKEYS: ReadonlyArray<{ key: HotkeyKey; press: () => void }> = [
   { key: 'explainHotkey', press: () => runTextAction('explain') },
   { key: 'refineHotkey', press: () => runTextAction('refine') },
   { key: 'historyHotkey', press: runHistory },
-  { key: 'lensHotkey', press: () => startLogged('lensCapture', (capture) => capture()) },
-  {
-    key: 'lensRegionHotkey',
-    press: () =>
-      startLogged('lensCapture', (capture) => (capture as HotkeyActions['lensCapture'])({ newRegion: true })),
-  },
-  { key: 'lensLiveHotkey', press: () => startLogged('toggleLiveMode', (toggle) => toggle()) },
+  { key: 'lensHotkey', press: () => startAction('lensCapture') },
+  { key: 'lensRegionHotkey', press: () => startAction('lensCapture', { newRegion: true }) },
+  { key: 'lensLiveHotkey', press: () => startAction('toggleLiveMode') },
 ];
 
 function tryRegister(accelerator: string, press: () => void): boolean {

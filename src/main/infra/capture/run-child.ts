@@ -1,5 +1,5 @@
 // Runs a helper program or a system tool directly, never through a shell: every argument is
-// one argv entry, outside text travels as argv, standard input or environment, and every run
+// one argv entry, outside text travels as argv or environment, never as script source, and every run
 // has a time-out after which the child is stopped and the run counts as failed.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -9,8 +9,6 @@ export const MAX_CHILD_OUTPUT_BYTES = 16 * 1024 * 1024;
 
 export interface ChildOptions {
   timeoutMs: number;
-  /** Written to the child's standard input, which is then closed (it is closed at once without). */
-  input?: string;
   /** Added to the inherited environment. */
   env?: Record<string, string>;
   /** Keeps the console window of a Windows child hidden (default true). */
@@ -99,7 +97,8 @@ export function runChild(file: string, args: readonly string[], options: ChildOp
     child.stdout.on('data', collect(out));
     child.stderr.on('data', collect(err));
     child.stdin.on('error', () => undefined);
-    child.stdin.end(options.input ?? '');
+    // Nothing is ever fed to a child: its standard input is closed at once.
+    child.stdin.end();
 
     child.on('error', (error) => {
       leave();

@@ -4,11 +4,16 @@ import { FALLBACK_LANGUAGES, type LanguageCatalogEntry } from '../../../shared/f
 import type { HeadlessPlatform } from '../../platform/headless';
 import type { HeadlessTrayIcon } from '../../platform/headless-tray';
 import type { MenuItemRecord } from '../../platform/tray.types';
-import type { TrayFeatureSource } from './tray';
 
 vi.mock('../../lens/mt/capability', () => ({ autoTier: () => null }));
 
-interface FakeFeatures extends TrayFeatureSource {
+interface FakeFeatures {
+  getLanguages(): LanguageCatalogEntry[];
+  getAllowedTargetLangs(): string[];
+  getAllowedSourceLangs(): string[];
+  getAllowedReplyTargetLangs(): string[];
+  refreshFeaturesInBackground(): void;
+  onFeaturesRefreshed(listener: () => void): () => void;
   languages: LanguageCatalogEntry[];
   refreshes: number;
   refreshed(): void;
@@ -46,11 +51,12 @@ async function boot(os: 'darwin' | 'win32' | 'linux' = 'linux') {
   const { setPlatform } = await import('../../platform/index');
   const platform: HeadlessPlatform = createHeadlessPlatform({ os, appPath: '/nowhere' });
   setPlatform(platform);
+  // The feature map as the menu sees it; its cloud side has tests of its own.
+  const features = fakeFeatures();
+  vi.doMock('../features/features.service', () => features);
   const tray = await import('./tray');
   const state = await import('./tray-state');
   const store = await import('../../settings/config.store');
-  const features = fakeFeatures();
-  tray.setTrayFeatureSource(features);
   return { platform, tray, state, store, features };
 }
 
@@ -86,6 +92,16 @@ describe('createTray', () => {
     expect(made.tooltip).toBe('Pelvarin');
     expect(made.image.source).toBe('bitmap');
     expect(made.menu?.[0].label).toBe('Pelvarin');
+  });
+
+  it('leaves start-up going when the shell cannot make a tray', async () => {
+    const { platform, tray } = await boot();
+    platform.tray.create = () => {
+      throw new Error('no status area');
+    };
+    expect(() => tray.createTray()).not.toThrow();
+    expect(tray.getTray()).toBeNull();
+    tray.refreshTrayMenu();
   });
 
   it('asks for fresh features at most once in five seconds of pointer moves', async () => {

@@ -1,29 +1,25 @@
 // The tray icon, the application's permanent face. Its menu is a snapshot, built anew
 // whenever what it shows may have changed and whenever it pops up on a click.
 import { APP_NAME } from '../../../shared/appinfo';
-import { FALLBACK_LANGUAGES, type LanguageCatalogEntry } from '../../../shared/fallback-languages';
 import { getPlatform } from '../../platform/index';
 import type { MenuItemRecord, TrayIcon } from '../../platform/tray.types';
 import { type AppConfig, getConfig, updateConfig } from '../../settings/config.store';
 import { log } from '../../shared/logger';
 import { uiLang } from '../../shared/ui-lang';
 import { checkForUpdatesFromTray } from '../../update/update.ipc';
+import {
+  getAllowedReplyTargetLangs,
+  getAllowedSourceLangs,
+  getAllowedTargetLangs,
+  getLanguages,
+  onFeaturesRefreshed,
+  refreshFeaturesInBackground,
+} from '../features/features.service';
 import { showHistoryWindow, showSettings } from './manager';
 import { loadTrayImage } from './tray-icon';
 import { buildTrayMenu, type TrayMenuActions, type TrayMenuInput } from './tray-menu';
 
 export const MOUSE_HOVER_REFRESH_THROTTLE_MS = 5000;
-
-/** The feature map's operations that the menu reads; attached by start-up. */
-export interface TrayFeatureSource {
-  getLanguages(): readonly LanguageCatalogEntry[];
-  getAllowedTargetLangs(): readonly string[];
-  getAllowedSourceLangs(): readonly string[];
-  getAllowedReplyTargetLangs(): readonly string[];
-  refreshFeaturesInBackground(): void;
-  /** Returns the function that removes the listener. */
-  onFeaturesRefreshed(listener: () => void): () => void;
-}
 
 /** The screen lens's operations behind the menu's lens items; attached by start-up. */
 export interface TrayLensActions {
@@ -34,23 +30,7 @@ export interface TrayLensActions {
 
 let tray: TrayIcon | null = null;
 let _lastMouseHoverRefresh = 0;
-let features: TrayFeatureSource | null = null;
-let stopFeatureListener: (() => void) | null = null;
 let lens: Partial<TrayLensActions> = {};
-
-function subscribeToFeatures(): void {
-  stopFeatureListener?.();
-  stopFeatureListener = features ? features.onFeaturesRefreshed(() => refreshTrayMenu()) : null;
-}
-
-/** Until a feature map is attached the menu shows the built-in catalogue with no allow-lists. */
-export function setTrayFeatureSource(source: TrayFeatureSource | null): void {
-  features = source;
-  if (tray) {
-    subscribeToFeatures();
-    refreshTrayMenu();
-  }
-}
 
 export function setTrayLensActions(actions: Partial<TrayLensActions>): void {
   lens = { ...lens, ...actions };
@@ -59,11 +39,11 @@ export function setTrayLensActions(actions: Partial<TrayLensActions>): void {
 function snapshot(): TrayMenuInput {
   return {
     config: getConfig(),
-    languages: features ? features.getLanguages() : FALLBACK_LANGUAGES.filter((language) => language.enabled),
+    languages: getLanguages(),
     allowed: {
-      targetLang: features?.getAllowedTargetLangs() ?? [],
-      sourceLang: features?.getAllowedSourceLangs() ?? [],
-      replyLang: features?.getAllowedReplyTargetLangs() ?? [],
+      targetLang: getAllowedTargetLangs(),
+      sourceLang: getAllowedSourceLangs(),
+      replyLang: getAllowedReplyTargetLangs(),
     },
     lang: uiLang(),
     liveActive: lens.isLiveActive?.() === true,
@@ -113,7 +93,7 @@ function buildMenu(): MenuItemRecord[] {
 
 function askForFreshFeatures(): void {
   try {
-    features?.refreshFeaturesInBackground();
+    refreshFeaturesInBackground();
   } catch (err) {
     log.main.warn('tray: feature refresh could not start', err);
   }
@@ -141,7 +121,14 @@ function onPointerMove(): void {
 export function createTray(): void {
   if (tray) return;
   const platform = getPlatform();
-  const icon = platform.tray.create(loadTrayImage());
+  let icon: TrayIcon;
+  try {
+    icon = platform.tray.create(loadTrayImage());
+  } catch (err) {
+    // Start-up goes on without a tray; the hotkeys and windows still work.
+    log.main.error('tray could not be created', err);
+    return;
+  }
   tray = icon;
   icon.setToolTip(APP_NAME);
   icon.on('mouse-move', onPointerMove);
@@ -149,7 +136,7 @@ export function createTray(): void {
     if (platform.os !== 'darwin') popUpFreshMenu();
   });
   icon.on('right-click', popUpFreshMenu);
-  subscribeToFeatures();
+  onFeaturesRefreshed(() => refreshTrayMenu());
   refreshTrayMenu();
 }
 
