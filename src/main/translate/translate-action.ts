@@ -2,17 +2,13 @@
 // text, then fill in the translation from the cache, one cloud call, or long-text batching.
 // After every wait the press checks that it is still the newest; a stale press changes nothing.
 import type { PopupShowPayload } from '../../shared/types';
-import { apiTranslate, apiTranslateBatch, type TranslateResult } from '../infra/api/translate';
 import { trackTranslateError } from '../infra/api/diagnostics';
+import { apiTranslate, apiTranslateBatch, type TranslateResult } from '../infra/api/translate';
 import { captureSelectedTextViaAX, captureWindows, getFrontWindowInfo, simulateCopy } from '../infra/capture/clipboard';
 import type { FrontWindowInfo, WindowBounds } from '../infra/capture/types';
 import { refreshFeaturesInBackground } from '../infra/features/features.service';
 import { hidePopup, sendPopup, showPopup } from '../infra/windows/popup.window';
-import {
-  hideLoadingCursor,
-  repositionLoadingCursor,
-  showLoadingCursor,
-} from '../infra/windows/spinner.window';
+import { hideLoadingCursor, repositionLoadingCursor, showLoadingCursor } from '../infra/windows/spinner.window';
 import { trayIdle, trayLoading } from '../infra/windows/tray-state';
 import { getPlatform } from '../platform/index';
 import { log } from '../shared/logger';
@@ -150,7 +146,12 @@ export async function translateClipboard(): Promise<void> {
         ? 'fixed'
         : null;
   if (sameLangReason) {
-    log.translate.info('translate skipped — same lang', { reason: sameLangReason, sourceLang, targetLang, heuristicLang });
+    log.translate.info('translate skipped — same lang', {
+      reason: sameLangReason,
+      sourceLang,
+      targetLang,
+      heuristicLang,
+    });
     sendPopup('popup:show', {
       translation: text,
       originalText: text,
@@ -181,8 +182,17 @@ export async function translateClipboard(): Promise<void> {
       hasSuggestions: cached.suggestions !== undefined,
     });
     const resolved = resolveSourceLang(text, sourceLang, cached);
-    setLastTranslation({ originalText: text, translatedText: translation, detectedLang: resolved, targetLang, heuristicLang });
-    sendPopup('popup:show', showPayload(text, translation, resolved, targetLang, cached, 0, autoCloseSeconds, showRomanization));
+    setLastTranslation({
+      originalText: text,
+      translatedText: translation,
+      detectedLang: resolved,
+      targetLang,
+      heuristicLang,
+    });
+    sendPopup(
+      'popup:show',
+      showPayload(text, translation, resolved, targetLang, cached, 0, autoCloseSeconds, showRomanization),
+    );
     return;
   }
 
@@ -262,7 +272,16 @@ export async function translateClipboard(): Promise<void> {
     }
     sendPopup(
       'popup:show',
-      showPayload(text, translation, resolved, targetLang, result, result.latencyMs ?? 0, autoCloseSeconds, showRomanization),
+      showPayload(
+        text,
+        translation,
+        resolved,
+        targetLang,
+        result,
+        result.latencyMs ?? 0,
+        autoCloseSeconds,
+        showRomanization,
+      ),
     );
   } catch (err) {
     if (isStale(seq)) return;
