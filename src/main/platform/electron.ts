@@ -14,6 +14,8 @@ import {
   type NativeImage,
   Notification,
   nativeImage,
+  nativeTheme,
+  powerMonitor,
   screen,
   shell,
   systemPreferences,
@@ -180,6 +182,40 @@ function electronLifecycle(): LifecycleFacility {
     onWillQuit: (listener) => {
       app.on('will-quit', () => listener());
     },
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    // The second launch's command line and working folder are deliberately not passed on.
+    onSecondInstance: (listener) => {
+      app.on('second-instance', () => listener());
+    },
+    onOpenUrl: (listener) => {
+      app.on('open-url', (event, url) => {
+        event.preventDefault();
+        listener(url);
+      });
+    },
+    onWebContentsCreated: (listener) => {
+      app.on('web-contents-created', (_event, contents) => listener(wrapPage(contents)));
+    },
+    onWindowAllClosed: (listener) => {
+      app.on('window-all-closed', () => listener());
+    },
+    appendSwitch: (name, value) => app.commandLine.appendSwitch(name, value),
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    setAsDefaultProtocolClient: (protocol, exe, args) => app.setAsDefaultProtocolClient(protocol, exe, args),
+    whenReady: () => app.whenReady(),
+    setThemeSource: (theme) => {
+      nativeTheme.themeSource = theme;
+    },
+    setApplicationMenu: (menus) => {
+      Menu.setApplicationMenu(Menu.buildFromTemplate(menus.map((role) => ({ role }))));
+    },
+    onPowerEvent: (event, listener) => {
+      if (event === 'suspend') powerMonitor.on('suspend', () => listener());
+      else if (event === 'resume') powerMonitor.on('resume', () => listener());
+      else if (event === 'lock-screen') powerMonitor.on('lock-screen', () => listener());
+      else powerMonitor.on('unlock-screen', () => listener());
+    },
+    getSystemIdleTime: () => powerMonitor.getSystemIdleTime(),
   };
 }
 
@@ -342,7 +378,14 @@ function electronWindows(): WindowsFacility {
 }
 
 function toDisplay(d: ElectronDisplay): Display {
-  return { id: d.id, bounds: d.bounds, workArea: d.workArea, scaleFactor: d.scaleFactor, rotation: d.rotation };
+  return {
+    id: d.id,
+    bounds: d.bounds,
+    workArea: d.workArea,
+    scaleFactor: d.scaleFactor,
+    rotation: d.rotation,
+    internal: d.internal,
+  };
 }
 
 function electronScreen(): ScreenFacility {

@@ -1,28 +1,118 @@
-// Quitting without a shell: a quit runs the about-to-quit listeners once and is recorded;
+// The application's life without a shell. Everything start-up asks of it is recorded, and tests
+// drive the rest: a second launch, a link, a page being created, sleep and wake, idle time, a
+// refused single-instance lock. A quit runs the about-to-quit listeners once and is recorded;
 // the process itself goes on, so tests can look at what happened.
-import type { LifecycleFacility } from './lifecycle.types';
+import type { LifecycleFacility, PowerEvent, StandardMenu } from './lifecycle.types';
+import type { PageContents } from './windows.types';
 
 export interface HeadlessLifecycle extends LifecycleFacility {
   /** How many times quit was asked for. */
   quitCalls: number;
   readonly willQuitListeners: Array<() => void>;
+  /** While true, the single-instance lock is held by another instance. */
+  lockHeldElsewhere: boolean;
+  /** How many times the lock was asked for. */
+  readonly lockRequests: number;
+  /** Seconds reported by getSystemIdleTime. */
+  idleSeconds: number;
+  readonly switches: Array<{ name: string; value?: string }>;
+  readonly appUserModelId: string | null;
+  readonly protocolClients: Array<{ protocol: string; path?: string; args?: string[] }>;
+  readonly themeSource: 'system' | 'light' | 'dark';
+  readonly applicationMenu: readonly StandardMenu[] | null;
+  /** How many listeners each event has: what start-up installed. */
+  listenerCount(
+    event: 'second-instance' | 'open-url' | 'web-contents-created' | 'window-all-closed' | PowerEvent,
+  ): number;
+  /** Another launch of the application. */
+  secondInstance(): void;
+  openUrl(url: string): void;
+  /** A page is created, as the shell reports it for every window. */
+  webContentsCreated(page: PageContents): void;
+  windowAllClosed(): void;
+  emitPower(event: PowerEvent): void;
 }
 
 export function createHeadlessLifecycle(): HeadlessLifecycle {
-  const listeners: Array<() => void> = [];
+  const willQuit: Array<() => void> = [];
+  const listeners = new Map<string, Array<(...args: never[]) => void>>();
   let ended = false;
+  let lockRequests = 0;
+  let appUserModelId: string | null = null;
+  let themeSource: 'system' | 'light' | 'dark' = 'system';
+  let applicationMenu: readonly StandardMenu[] | null = null;
+  const switches: HeadlessLifecycle['switches'] = [];
+  const protocolClients: HeadlessLifecycle['protocolClients'] = [];
+
+  const add = (event: string, listener: (...args: never[]) => void) => {
+    listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+  };
+  const emit = (event: string, ...args: unknown[]) => {
+    for (const listener of [...(listeners.get(event) ?? [])]) (listener as (...a: unknown[]) => void)(...args);
+  };
+
   const lifecycle: HeadlessLifecycle = {
     quitCalls: 0,
-    willQuitListeners: listeners,
+    willQuitListeners: willQuit,
+    lockHeldElsewhere: false,
+    idleSeconds: 0,
+    switches,
+    protocolClients,
+    get lockRequests() {
+      return lockRequests;
+    },
+    get appUserModelId() {
+      return appUserModelId;
+    },
+    get themeSource() {
+      return themeSource;
+    },
+    get applicationMenu() {
+      return applicationMenu;
+    },
     quit: () => {
       lifecycle.quitCalls += 1;
       if (ended) return;
       ended = true;
-      for (const listener of listeners) listener();
+      for (const listener of willQuit) listener();
     },
     onWillQuit: (listener) => {
-      listeners.push(listener);
+      willQuit.push(listener);
     },
+    requestSingleInstanceLock() {
+      lockRequests += 1;
+      return !lifecycle.lockHeldElsewhere;
+    },
+    onSecondInstance: (listener) => add('second-instance', listener),
+    onOpenUrl: (listener) => add('open-url', listener),
+    onWebContentsCreated: (listener) => add('web-contents-created', listener),
+    onWindowAllClosed: (listener) => add('window-all-closed', listener),
+    appendSwitch(name, value) {
+      switches.push(value === undefined ? { name } : { name, value });
+    },
+    setAppUserModelId(id) {
+      appUserModelId = id;
+    },
+    setAsDefaultProtocolClient(protocol, path, args) {
+      protocolClients.push({ protocol, path, args });
+      return true;
+    },
+    // Nothing to wait for: the headless shell is ready as soon as anyone asks.
+    whenReady: () => Promise.resolve(),
+    setThemeSource(theme) {
+      themeSource = theme;
+    },
+    setApplicationMenu(menus) {
+      applicationMenu = [...menus];
+    },
+    onPowerEvent: (event, listener) => add(event, listener),
+    getSystemIdleTime: () => lifecycle.idleSeconds,
+    listenerCount: (event) => listeners.get(event)?.length ?? 0,
+    secondInstance: () => emit('second-instance'),
+    openUrl: (url) => emit('open-url', url),
+    webContentsCreated: (page) => emit('web-contents-created', page),
+    windowAllClosed: () => emit('window-all-closed'),
+    emitPower: (event) => emit(event),
   };
   return lifecycle;
 }

@@ -9,6 +9,8 @@ export interface Display {
   workArea: Rectangle;
   scaleFactor: number;
   rotation: number;
+  /** A built-in display (a laptop's own screen); unknown when absent. */
+  internal?: boolean;
 }
 
 export type DisplayMetric = 'bounds' | 'workArea' | 'scaleFactor' | 'rotation';
