@@ -1,0 +1,38 @@
+// Offers the on-device translation model once ever, by a notification whose click opens
+// Settings at the lens engine choice.
+import { APP_NAME } from '../../shared/appinfo';
+import { t } from '../../shared/i18n';
+import type { Session } from '../auth/session.store';
+import { showSettings } from '../infra/windows/manager';
+import { autoTier } from '../lens/mt/capability';
+import { getPlatform } from '../platform/index';
+import { getConfig, updateConfig } from '../settings/config.store';
+import { log } from '../shared/logger';
+import { uiLang } from '../shared/ui-lang';
+import { startupServices } from './services';
+
+export function maybeNudgeLensModelDownload(session: Session | null): void {
+  if (!session) return;
+  if (getConfig().lensModelNudgeShown) return;
+  // Too weak a machine keeps the server as its engine: nothing to offer.
+  if (autoTier() === null) return;
+  const { localEngineStatus } = startupServices();
+  if (!localEngineStatus) {
+    log.main.debug('model-download notice skipped: the local model is not attached');
+    return;
+  }
+  const { state } = localEngineStatus();
+  if (state === 'ready' || state === 'downloading') return;
+  // Marked before it shows: offered at most once for this configuration, whatever the user does.
+  updateConfig({ lensModelNudgeShown: true });
+  const notifications = getPlatform().notification;
+  if (!notifications.isSupported()) return;
+  notifications.show({
+    title: APP_NAME,
+    body: t(uiLang()).lens.modelNudgeBody,
+    silent: true,
+    onClick: () => {
+      void showSettings('lens-engine');
+    },
+  });
+}

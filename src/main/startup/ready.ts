@@ -1,0 +1,201 @@
+// The ready sequence: brings every part of the core up in a fixed order once the shell is
+// ready, then decides which window, if any, the user sees first. It never waits for the
+// network; its one wait is the local permission reset on macOS, run once per configuration.
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadSession, type Session } from '../auth/session.store';
+import { registerHotkey, setHotkeyTray } from '../hotkeys/hotkey.service';
+import { tryRefreshToken } from '../infra/api/client';
+import { trackLaunch } from '../infra/api/diagnostics';
+import { checkWincopyExists } from '../infra/capture/clipboard';
+import { refreshFeatures } from '../infra/features/features.service';
+import { initPopupWindow, initSpinnerWindow, showLogin, showOnboarding, showSettings } from '../infra/windows/manager';
+import { createTray, getTray } from '../infra/windows/tray';
+import { hasScreenPermission, markScreenPermissionRevoked } from '../lens/screen-permission';
+import { getPlatform } from '../platform/index';
+import { getConfig, isFirstLaunch, updateConfig } from '../settings/config.store';
+import { register as registerSettingsChannels } from '../settings/settings.ipc';
+import { getLogPath, log } from '../shared/logger';
+import { dataDir } from '../shared/paths';
+import { promptMissingPermissions } from '../shared/permission-prompt';
+import { hasAccessibility, markAccessibilityRevoked } from '../translate/accessibility';
+import { initAutoUpdater, register as registerUpdateChannels } from '../update/update.ipc';
+import { installDisplayHandlers, installPowerHandlers, startFeatureTimer } from './handlers';
+import { decideFirstWindow, type FirstWindow, isAfterUpdate, launchStage, needsStartupRefresh } from './launch-rules';
+import { checkSignatureAfterUpdate, runOneTimePermissionReset } from './mac-permission-reset';
+import { maybeNudgeLensModelDownload } from './model-nudge';
+import { type AttachedChannelModule, startupServices } from './services';
+
+export const FIRST_RUN_SENTINEL = '.first_run';
+export const WINCOPY_MISSING_MESSAGE = 'wincopy.exe not found — Windows text capture will not work. Reinstall the app.';
+
+/** What the sequence decided, for the log and for tests. */
+export interface ReadyOutcome {
+  session: Session | null;
+  isFirstRun: boolean;
+  isAfterUpdate: boolean;
+  permissionsMissing: boolean;
+  firstWindow: FirstWindow;
+}
+
+type ChannelModule = { name: string; register: (() => void) | undefined };
+
+// Each channel name has exactly one owner; the order is the order of registration.
+function channelModules(): ChannelModule[] {
+  const attached = startupServices().channelModules ?? {};
+  const late = (name: AttachedChannelModule): ChannelModule => ({ name, register: attached[name] });
+  return [
+    late('auth'),
+    late('glossary'),
+    { name: 'settings', register: registerSettingsChannels },
+    late('translate'),
+    { name: 'update', register: registerUpdateChannels },
+    late('feedback'),
+    late('history'),
+    late('tts'),
+    late('lens'),
+  ];
+}
+
+function registerChannels(): void {
+  for (const { name, register } of channelModules()) {
+    if (register) register();
+    else log.main.debug(`channel module ${name} not attached: its channels stay unanswered`);
+  }
+}
+
+/** Looks for the installer's sentinel and deletes it; a failed deletion still counts the run as the first. */
+export function consumeFirstRunSentinel(): boolean {
+  const file = path.join(dataDir(), FIRST_RUN_SENTINEL);
+  if (!fs.existsSync(file)) return false;
+  try {
+    fs.rmSync(file, { force: true });
+  } catch (err) {
+    log.main.warn('.first_run could not be deleted; the next launch counts as a first run too', err);
+  }
+  return true;
+}
+
+function afterFeaturesSettled(session: Session | null): void {
+  const { refreshManifestInBackground } = startupServices();
+  try {
+    if (refreshManifestInBackground) refreshManifestInBackground();
+    else log.main.debug('manifest refresh skipped: the local model is not attached');
+  } catch (err) {
+    log.main.warn('manifest refresh could not start', err);
+  }
+  try {
+    maybeNudgeLensModelDownload(session);
+  } catch (err) {
+    log.main.warn('model-download notice failed', err);
+  }
+}
+
+function openFirstWindow(choice: FirstWindow): void {
+  if (choice === 'onboarding') showOnboarding();
+  else if (choice === 'login') showLogin();
+  else if (choice === 'settings') {
+    updateConfig({ showSettingsAfterLogin: false });
+    void showSettings();
+  }
+}
+
+export async function runReadySequence(): Promise<ReadyOutcome> {
+  const platform = getPlatform();
+  const { app, os } = platform;
+  const packagedMac = os === 'darwin' && app.isPackaged;
+  const services = startupServices();
+
+  // 1
+  log.main.info(`app ready — v${app.getVersion()} ${os}/${process.arch}`);
+  log.main.info(`log file: ${getLogPath()}`);
+  // 2
+  platform.lifecycle.setThemeSource('dark');
+  // 3: the app menu and the Edit menu, so that Command+Q and the editing keys work inside our
+  // own windows; Command+Q is never a global hotkey.
+  if (os === 'darwin') {
+    platform.dock.hide();
+    platform.lifecycle.setApplicationMenu(['appMenu', 'editMenu']);
+  }
+  // 4: the one session value of this run. The credential store answers asynchronously, so this
+  // is a turn of its own; no page of the sequence exists before step 7.
+  const session = await loadSession();
+  // 5
+  if (session?.email) {
+    if (services.setHistoryUser) services.setHistoryUser(session.email);
+    else log.main.debug('history user not set: the history store is not attached');
+  }
+  // 6: started, not awaited; its outcome never signs the user out here.
+  if (needsStartupRefresh(session?.expiresAt, Date.now())) void tryRefreshToken();
+  // 7
+  initPopupWindow();
+  initSpinnerWindow();
+  // 8
+  registerChannels();
+  // 9
+  if (os === 'win32') {
+    const { sourceLang } = getConfig();
+    if (services.warmupPaddleOcr)
+      services.warmupPaddleOcr(sourceLang && sourceLang !== 'auto' ? sourceLang : undefined);
+    else log.main.debug('OCR warm-up skipped: the screen lens is not attached');
+  }
+  // 10: read before the updater stores the running version over it.
+  const runningVersion = app.getVersion();
+  const lastSeenVer = String(getConfig().lastSeenAppVersion ?? '');
+  // 11
+  if (packagedMac) {
+    if (!getConfig().tccResetV2Done) {
+      await runOneTimePermissionReset(lastSeenVer, runningVersion, {
+        markAccessibilityRevoked,
+        markScreenPermissionRevoked,
+      });
+    } else if (lastSeenVer !== runningVersion) {
+      void checkSignatureAfterUpdate(lastSeenVer, runningVersion);
+    }
+  }
+  // 12
+  initAutoUpdater();
+  // 13
+  if (os === 'win32' && !checkWincopyExists()) log.main.error(WINCOPY_MISSING_MESSAGE);
+  // 14
+  registerHotkey();
+  // 15
+  createTray();
+  const tray = getTray();
+  if (tray) setHotkeyTray(tray);
+  // 16
+  installPowerHandlers();
+  installDisplayHandlers();
+  // 17: refreshFeatures never fails, so the follow-up always runs.
+  void refreshFeatures().then(() => afterFeaturesSettled(session));
+  // 18
+  startFeatureTimer();
+  // 19
+  const isFirstRun = consumeFirstRunSentinel() || (os === 'darwin' && isFirstLaunch);
+  // 20
+  const afterUpdate = isAfterUpdate({
+    isFirstRun,
+    isPackaged: app.isPackaged,
+    lastSeenVersion: lastSeenVer,
+    runningVersion,
+  });
+  // 21
+  trackLaunch(launchStage(isFirstRun, afterUpdate));
+  // 22: both tests honour the revocation marks of step 11.
+  const permissionsMissing = packagedMac && (!hasAccessibility() || !hasScreenPermission());
+  // 23
+  if (isFirstRun || permissionsMissing) updateConfig({ showSettingsAfterLogin: true });
+  // 24
+  const firstWindow = decideFirstWindow({
+    onboardingDone: getConfig().onboardingDone,
+    hasSession: session !== null,
+    isPackaged: app.isPackaged,
+    isFirstRun,
+    permissionsMissing,
+  });
+  openFirstWindow(firstWindow);
+  // 25: the welcome page has its own permission step.
+  if (permissionsMissing && getConfig().onboardingDone) promptMissingPermissions();
+
+  return { session, isFirstRun, isAfterUpdate: afterUpdate, permissionsMissing, firstWindow };
+}
