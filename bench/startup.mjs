@@ -1,0 +1,75 @@
+// Start-up time of the core on the headless platform: from spawning `node dist/main/index.js`
+// to the end of its ready sequence, which the headless run announces on stdout once the
+// sequence has settled ("Press Ctrl+C to stop."). Each run gets a fresh temporary HOME (a first
+// launch: configuration, device identity and log are created) and an API address on a closed
+// local port, so no step can wait for the network. Run: node bench/startup.mjs [runs]
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Math.max(1, Number(process.argv[2]) || 20);
+const READY_MARK = 'Press Ctrl+C to stop.';
+const RUN_TIMEOUT_MS = 30_000;
+
+const built = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
+const entry = path.join(root, 'dist/main/index.js');
+
+/** A local port that nothing listens on: requests there are refused at once. */
+async function closedPort() {
+  const server = net.createServer();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function oneRun(apiUrl) {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvarin-bench-home-'));
+  const env = { ...process.env, HOME: home, USERPROFILE: home, PELVARIN_API_URL: apiUrl, LOG_LEVEL: 'info' };
+  const startedAt = process.hrtime.bigint();
+  const child = spawn(process.execPath, [entry], { cwd: home, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stderr.on('data', (chunk) => {
+    err += chunk;
+  });
+  try {
+    return await new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no ready mark within ${RUN_TIMEOUT_MS} ms\n${out}\n${err}`)),
+        RUN_TIMEOUT_MS,
+      );
+      child.stdout.on('data', (chunk) => {
+        out += chunk;
+        if (out.includes(READY_MARK)) {
+          clearTimeout(timer);
+          resolve(Number(process.hrtime.bigint() - startedAt) / 1e6);
+        }
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`exited with ${code} before the ready mark\n${out}\n${err}`));
+      });
+    });
+  } finally {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+}
+
+const apiUrl = `http://127.0.0.1:${await closedPort()}`;
+const times = [];
+for (let i = 0; i < RUNS; i++) times.push(await oneRun(apiUrl));
+times.sort((a, b) => a - b);
+const median = RUNS % 2 ? times[(RUNS - 1) / 2] : (times[RUNS / 2 - 1] + times[RUNS / 2]) / 2;
+console.log(`start-up to the end of the ready sequence, headless, ${RUNS} runs (node ${process.version}):`);
+console.log(`  median ${median.toFixed(1)} ms   min ${times[0].toFixed(1)} ms   max ${times.at(-1).toFixed(1)} ms`);
