@@ -1,6 +1,7 @@
 // `npm start`: build, then run under Electron when its binary is installed; otherwise run the
-// core on Node with the headless platform, which says plainly that no desktop shell exists.
-import { spawnSync } from 'node:child_process';
+// core on Node with the headless platform, which says plainly that no desktop shell exists and
+// keeps running until it is stopped.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -24,5 +25,12 @@ function electronBinary() {
 const binary = electronBinary();
 const [command, args] = binary ? [binary, [root]] : [process.execPath, [join(root, 'dist/main/index.js')]];
 if (!binary) console.log("Electron's binary is not installed: starting the core on the headless platform.");
-const run = spawnSync(command, args, { stdio: 'inherit', cwd: root });
-process.exit(run.status ?? 1);
+const child = spawn(command, args, { stdio: 'inherit', cwd: root });
+// Stopping `npm start` stops the app: a signal sent to this script alone is passed on, and the
+// script ends with the app. (Ctrl+C reaches both anyway; the app quits once either way.)
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  });
+}
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

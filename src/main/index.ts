@@ -38,8 +38,13 @@ async function stayUntilStopped(platform: DesktopPlatform): Promise<void> {
       void flushLog().finally(() => process.exit(0));
     });
   });
+  // Kept for every signal: a second one (Ctrl+C reaches both `npm start` and this process,
+  // which passes it on) must not end the process before the quit has finished.
+  let quitting = false;
   for (const signal of SHUTDOWN_SIGNALS) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (quitting) return;
+      quitting = true;
       log.main.info(`${signal} received: quitting`);
       platform.lifecycle.quit();
     });
