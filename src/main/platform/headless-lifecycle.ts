@@ -31,6 +31,9 @@ export interface HeadlessLifecycle extends LifecycleFacility {
   webContentsCreated(page: PageContents): void;
   windowAllClosed(): void;
   emitPower(event: PowerEvent): void;
+  /** From now until releaseReady, the shell is not ready: whenReady waits. */
+  holdReady(): void;
+  releaseReady(): void;
 }
 
 export function createHeadlessLifecycle(): HeadlessLifecycle {
@@ -38,6 +41,8 @@ export function createHeadlessLifecycle(): HeadlessLifecycle {
   const listeners = new Map<string, Array<(...args: never[]) => void>>();
   let ended = false;
   let lockRequests = 0;
+  let ready: Promise<void> = Promise.resolve();
+  let release: () => void = () => undefined;
   let appUserModelId: string | null = null;
   let themeSource: 'system' | 'light' | 'dark' = 'system';
   let applicationMenu: readonly StandardMenu[] | null = null;
@@ -97,8 +102,14 @@ export function createHeadlessLifecycle(): HeadlessLifecycle {
       protocolClients.push({ protocol, path, args });
       return true;
     },
-    // Nothing to wait for: the headless shell is ready as soon as anyone asks.
-    whenReady: () => Promise.resolve(),
+    // Unless a test holds it back, the headless shell is ready as soon as anyone asks.
+    whenReady: () => ready,
+    holdReady() {
+      ready = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    },
+    releaseReady: () => release(),
     setThemeSource(theme) {
       themeSource = theme;
     },

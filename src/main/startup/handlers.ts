@@ -22,7 +22,11 @@ export async function handleSecondLaunch(): Promise<void> {
   }
 }
 
-/** A link of the URL scheme. Only the sign-in reads it; the link itself is never logged (it carries a token). */
+/**
+ * A link of the URL scheme. Only the sign-in reads it; the link itself is never logged (it
+ * carries a token). A link that launched the application arrives before the shell is ready,
+ * when no window can be made yet: the hand-over to Settings waits for it.
+ */
 export async function handleOpenUrl(url: string): Promise<void> {
   const { handleAuthCallback } = startupServices();
   if (!handleAuthCallback) {
@@ -30,7 +34,9 @@ export async function handleOpenUrl(url: string): Promise<void> {
     return;
   }
   try {
-    if (await handleAuthCallback(url)) closeLogin();
+    if (!(await handleAuthCallback(url))) return;
+    await getPlatform().lifecycle.whenReady();
+    closeLogin();
   } catch (err) {
     log.main.error('sign-in link could not be handled', err);
   }

@@ -355,6 +355,35 @@ describe('sign-in link', () => {
     expect(savedConfig(core).showSettingsAfterLogin).toBe(flagLeft);
   });
 
+  it('a link that launched the app signs in at once and hands over to Settings once the shell is ready', async () => {
+    const core = await bootCore(cloud(), {
+      session: null,
+      config: { ...settledConfig(), showSettingsAfterLogin: true },
+      before: async ({ platform }) => {
+        platform.lifecycle.holdReady();
+        const { saveSession } = await import('../auth/session.store');
+        const { attachStartupServices } = await import('./services');
+        attachStartupServices({
+          handleAuthCallback: (url) => {
+            void saveSession({ accessToken: new URL(url).searchParams.get('token') ?? '', email: '', name: '' });
+            return true;
+          },
+        });
+      },
+    });
+    core.platform.lifecycle.openUrl('pelvarin://auth?token=t0k');
+    await nextTurn();
+    // No window can be made before the shell is ready.
+    expect(core.platform.windows.created).toEqual([]);
+
+    core.platform.lifecycle.releaseReady();
+    const outcome = await core.ready;
+    await nextTurn();
+    expect(outcome.session?.accessToken).toBe('t0k');
+    expect(openPages(core.platform)).toEqual(['settings']);
+    expect(savedConfig(core).showSettingsAfterLogin).toBe(false);
+  });
+
   it('without a sign-in attached, nothing reads the link and the token stays out of the log', async () => {
     const core = await bootCore(cloud(), { session: null });
     await core.ready;
