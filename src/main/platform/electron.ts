@@ -2,6 +2,7 @@
 import { app, BrowserWindow, type Display as ElectronDisplay, ipcMain, screen, type WebContents } from 'electron';
 import type { DockFacility } from './dock.types';
 import type { IpcFacility, IpcListener } from './ipc.types';
+import { nodeCommandRunner } from './node-commands';
 import type { Display, ScreenFacility } from './screen.types';
 import type { AppPathName, DesktopPlatform, OsName } from './types';
 import type { PageContents, PlatformWindow, WindowsFacility } from './windows.types';
@@ -15,6 +16,7 @@ export function createElectronPlatform(): DesktopPlatform {
     kind: 'electron',
     os: currentOs(),
     resourcesPath: app.isPackaged ? process.resourcesPath : `${app.getAppPath()}/resources`,
+    commands: nodeCommandRunner,
     app: {
       get isPackaged() {
         return app.isPackaged;

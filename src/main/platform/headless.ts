@@ -2,6 +2,7 @@
 // records so that tests (and the headless run of `npm start`) can drive and observe it.
 import os from 'node:os';
 import path from 'node:path';
+import { createHeadlessCommands, type HeadlessCommandRunner } from './headless-commands';
 import { createHeadlessDock } from './headless-dock';
 import { createHeadlessIpc } from './headless-ipc';
 import { createHeadlessScreen } from './headless-screen';
@@ -28,6 +29,7 @@ export interface HeadlessPlatform extends DesktopPlatform {
     /** Tests change the reported locale between calls. */
     setLocale(locale: string): void;
   };
+  readonly commands: HeadlessCommandRunner;
 }
 
 function hostOs(): OsName {
@@ -52,6 +54,7 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     kind: 'headless',
     os: options.os ?? hostOs(),
     resourcesPath: options.resourcesPath ?? path.join(appPath, 'resources'),
+    commands: createHeadlessCommands(),
     app: {
       isPackaged: options.isPackaged ?? false,
       getName: () => name,

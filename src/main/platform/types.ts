@@ -1,6 +1,8 @@
 // The one door from the core to the desktop shell. Names follow Electron's, so a reader who
 // knows Electron knows what each member does; the headless implementation stands in for it
 // where no shell can run (tests, machines without a display).
+
+import type { CommandRunner } from './commands.types';
 import type { DockFacility } from './dock.types';
 import type { IpcFacility } from './ipc.types';
 import type { ScreenFacility } from './screen.types';
@@ -29,6 +31,8 @@ export interface DesktopPlatform {
   readonly app: AppFacility;
   /** The folder that holds what ships beside the code (bin/, models/, build/). */
   readonly resourcesPath: string;
+  /** Runs the system's own tools, argv only, with a time-out. */
+  readonly commands: CommandRunner;
 
   // -- window layer: windows, screen and displays, cursor, page channels --
   readonly windows: WindowsFacility;

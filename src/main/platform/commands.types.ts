@@ -1,0 +1,19 @@
+// Running the operating system's own tools (tccutil, codesign and the like). Arguments always
+// travel as argv, never through a shell.
+
+export interface CommandResult {
+  /** Exit code, or null when the tool could not be started, was killed or timed out. */
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  /** Why the run failed, when it did: a start failure, a time-out or a non-zero exit. */
+  error?: string;
+}
+
+export interface CommandOptions {
+  timeoutMs?: number;
+}
+
+export interface CommandRunner {
+  run(file: string, args: readonly string[], options?: CommandOptions): Promise<CommandResult>;
+}
