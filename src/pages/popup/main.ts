@@ -11,14 +11,7 @@ import type {
   PopupSummaryPayload,
 } from '../../shared/types';
 import { resolveUILangFromConfig } from '../../shared/ui-lang-init';
-import {
-  emitCleanup,
-  emitResultShown,
-  emitTextsApplied,
-  type ResultKind,
-  type ShownResult,
-  setResizer,
-} from './hooks';
+import { emitCleanup, emitResultShown, emitTextsApplied, type ResultKind, type ShownResult, setResizer } from './hooks';
 import {
   type ErrorAction,
   errorView,
@@ -136,8 +129,9 @@ const EXPANDERS = [
   { text: ui.summaryOriginal, button: el<HTMLButtonElement>('btn-expand-summary') },
 ];
 
-function setShown(node: HTMLElement, visible: boolean): void {
-  node.hidden = !visible;
+// Through the attribute, which SVG icons honour too (they have no `hidden` property).
+function setShown(node: Element, visible: boolean): void {
+  node.toggleAttribute('hidden', !visible);
 }
 
 /** The text's language for the browser's font choice (CJK glyph forms), when it names one. */
@@ -194,7 +188,12 @@ function num(value: unknown): number {
 /** Puts the catalogue texts of the UI language into the page, for whatever is shown. */
 function applyTexts(): void {
   const p = strings.popup;
-  const loadingKey = { translate: 'loading', summarize: 'loadingSummary', explain: 'loadingExplain', refine: 'loadingRefine' } as const;
+  const loadingKey = {
+    translate: 'loading',
+    summarize: 'loadingSummary',
+    explain: 'loadingExplain',
+    refine: 'loadingRefine',
+  } as const;
   ui.loadingText.textContent = p[loadingKey[shown.kind === 'loading' ? shown.mode : 'translate']];
   ui.origTitle.textContent = p.originalText;
   ui.refineOrigTitle.textContent = p.originalText;
@@ -442,7 +441,8 @@ function afterResult(autoCloseSeconds: unknown): void {
 function onLoading(payload: PopupLoadingPayload): void {
   cancelAutoClose();
   if (typeof payload === 'string') {
-    const mode: LoadingMode = payload === 'summarize' || payload === 'explain' || payload === 'refine' ? payload : 'translate';
+    const mode: LoadingMode =
+      payload === 'summarize' || payload === 'explain' || payload === 'refine' ? payload : 'translate';
     render({ kind: 'loading', mode });
   } else if (typeof payload === 'object' && payload !== null) {
     render({ kind: 'pending', originalText: str(record(payload).originalText) });

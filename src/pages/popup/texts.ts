@@ -1,7 +1,8 @@
 // What the popup page reads out of its payloads and the catalogue. Pure functions: the page calls
 // them with whatever the core sent, which may be malformed, and puts the answers in as text.
-import type { PopupErrorPayload } from '../../shared/types';
+
 import type { LocaleStrings } from '../../shared/i18n';
+import type { PopupErrorPayload } from '../../shared/types';
 
 /** A value the page shows as text: strings as they are, anything else as nothing. */
 export function str(value: unknown): string {
