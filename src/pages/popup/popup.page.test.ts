@@ -138,6 +138,31 @@ describePage('the popup page', () => {
       expect(s.pageErrors).toEqual([]);
     });
 
+    it('runs clean under its content policy, which refuses inline scripts and outside sources', async () => {
+      const s = await open();
+      const violations: string[] = [];
+      s.page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await s.page.reload();
+      await expect.poll(async () => (await invokes(s, 'popup:get-zoom')).length).toBe(1);
+      await s.push('popup:show', showPayload({ suggestions: ['Hi'], scamRisk: { level: 'high' }, romanization: 'r' }));
+      expect(violations).toEqual([]);
+      const refused = await s.page.evaluate(async () => {
+        const blocked: string[] = [];
+        document.addEventListener('securitypolicyviolation', (event) => blocked.push(event.effectiveDirective));
+        const inline = document.createElement('script');
+        inline.textContent = 'window.__ran = 1';
+        document.body.append(inline);
+        const image = new Image();
+        image.src = 'https://example.com/x.png';
+        document.body.append(image);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return { blocked: blocked.sort(), ran: (window as { __ran?: number }).__ran };
+      });
+      expect(refused).toEqual({ blocked: ['img-src', 'script-src-elem'], ran: undefined });
+    });
+
     it('takes the configured UI language, stores it for the other pages, and shows the zoom factor', async () => {
       const s = await open({ uiLanguage: 'ja', zoom: 1.25 });
       expect(await text(s, 'loading-text')).toBe(t('ja').popup.loading);
