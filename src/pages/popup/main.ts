@@ -11,7 +11,7 @@ import type {
   PopupSummaryPayload,
 } from '../../shared/types';
 import { resolveUILangFromConfig } from '../../shared/ui-lang-init';
-import { emitCleanup, emitResultShown, emitTextsApplied, type ResultKind, type ShownResult, setResizer } from './hooks';
+import { emitCleanup, emitResultShown, emitTextsApplied, type ShownResult, setResizer } from './hooks';
 import {
   type ErrorAction,
   errorView,
@@ -171,6 +171,7 @@ let lang: UILang = getUILang();
 let strings: LocaleStrings = t(lang);
 let shown: Shown = { kind: 'loading', mode: 'translate' };
 let zoom = 1;
+let errorActionKind: ErrorAction | null = null;
 let langChangedSinceStart = false;
 /** What the last `lang:changed` stored, so that an older configuration answer cannot undo it. */
 let pushedLang: string | null = null;
@@ -226,12 +227,11 @@ function applyTexts(): void {
     ui.errorTitle.textContent = view.title;
     ui.errorDesc.textContent = view.desc;
     ui.errorAction.textContent = view.action?.label ?? '';
+    errorActionKind = view.action?.kind ?? null;
+    setShown(ui.errorAction, view.action !== null);
   }
-  for (const [node, code] of [
-    [ui.langFrom, ui.langFrom.textContent ?? ''],
-    [ui.langTo, ui.langTo.textContent ?? ''],
-  ] as const) {
-    node.title = code ? languageName(code, lang) : '';
+  for (const node of [ui.langFrom, ui.langTo]) {
+    node.title = node.textContent ? languageName(node.textContent, lang) : '';
   }
 }
 
@@ -240,7 +240,7 @@ function useLanguage(next: UILang): void {
   strings = t(next);
   applyTexts();
   emitTextsApplied(next);
-  requestResize();
+  sendHeight();
 }
 
 // -- showing a state --
@@ -335,15 +335,6 @@ function renderPending(originalText: string): void {
   ui.suggestionsList.replaceChildren();
 }
 
-function renderError(payload: unknown): void {
-  setLangs('', '');
-  const view = errorView(payload, strings.errors, api.platform);
-  errorActionKind = view.action?.kind ?? null;
-  setShown(ui.errorAction, view.action !== null);
-}
-
-let errorActionKind: ErrorAction | null = null;
-
 /** Replaces the shown state: hides every other block, fills this one, applies texts, resizes. */
 function render(next: Shown): void {
   const previous = shown;
@@ -352,6 +343,7 @@ function render(next: Shown): void {
   showBlocks(next.kind);
   switch (next.kind) {
     case 'loading':
+    case 'error':
       setLangs('', '');
       break;
     case 'pending':
@@ -386,40 +378,50 @@ function render(next: Shown): void {
       ui.refineText.textContent = next.refined;
       setTextLang(ui.refineText, next.targetLang);
       break;
-    case 'error':
-      renderError(next.payload);
-      break;
   }
   ui.btnCopy.disabled = resultText() === null;
   applyTexts();
   refreshExpanders();
-  requestResize();
+  sendHeight();
 }
 
 /** The result that copy and speech act on, or null in the loading and error states. */
 function currentResult(): ShownResult | null {
-  const make = (kind: ResultKind, text: string, textLang: string, originalText: string, sourceLang: string) => ({
-    kind,
-    text,
-    lang: textLang,
-    originalText,
-    sourceLang,
-  });
   switch (shown.kind) {
-    case 'translation':
-      return make(
-        'translation',
-        shown.view.translation,
-        shown.view.targetLang,
-        shown.view.originalText,
-        shown.view.sourceLang,
-      );
+    case 'translation': {
+      const { view } = shown;
+      return {
+        kind: 'translation',
+        text: view.translation,
+        lang: view.targetLang,
+        originalText: view.originalText,
+        sourceLang: view.sourceLang,
+      };
+    }
     case 'summary':
-      return make('summary', shown.summary, shown.targetLang, shown.originalText, shown.sourceLang);
+      return {
+        kind: 'summary',
+        text: shown.summary,
+        lang: shown.targetLang,
+        originalText: shown.originalText,
+        sourceLang: shown.sourceLang,
+      };
     case 'explain':
-      return make('explain', shown.explanation, shown.targetLang, shown.term, shown.sourceLang);
+      return {
+        kind: 'explain',
+        text: shown.explanation,
+        lang: shown.targetLang,
+        originalText: shown.term,
+        sourceLang: shown.sourceLang,
+      };
     case 'refine':
-      return make('refine', shown.refined, shown.targetLang, shown.original, shown.sourceLang);
+      return {
+        kind: 'refine',
+        text: shown.refined,
+        lang: shown.targetLang,
+        originalText: shown.original,
+        sourceLang: shown.sourceLang,
+      };
     default:
       return null;
   }
@@ -548,11 +550,11 @@ function neededHeight(): number {
   return Math.min(MAX_WINDOW_HEIGHT_PX, Math.ceil(cssHeight * zoom));
 }
 
-function requestResize(): void {
+function sendHeight(): void {
   api.send('popup:resize', neededHeight());
 }
 
-setResizer(requestResize);
+setResizer(sendHeight);
 
 // -- auto-close --
 
@@ -698,7 +700,7 @@ for (const { text, button } of EXPANDERS) {
     text.classList.toggle('expanded');
     applyTexts();
     refreshExpanders();
-    requestResize();
+    sendHeight();
   });
 }
 
@@ -711,7 +713,7 @@ ui.btnFullscreen.addEventListener('click', async () => {
     setShown(ui.iconFsEnter, !reply.fullscreen);
     setShown(ui.iconFsExit, reply.fullscreen);
     // Back from fullscreen, the window gets the height of what is shown now.
-    if (!reply.fullscreen) requestResize();
+    if (!reply.fullscreen) sendHeight();
   } catch {
     // The icons keep telling the truth they told before.
   }
@@ -733,7 +735,7 @@ async function stepZoom(direction: 1 | -1): Promise<void> {
     const factor = zoomReply(await api.invoke('popup:set-zoom', wanted));
     if (factor === null) return;
     showZoom(factor);
-    requestResize();
+    sendHeight();
   } catch {
     // No window, or the call failed: the label keeps the factor in force.
   }
@@ -791,8 +793,8 @@ api
     const factor = zoomReply(reply);
     if (factor === null) return;
     showZoom(factor);
-    requestResize();
+    sendHeight();
   })
   .catch(() => undefined);
 
-void document.fonts?.ready.then(requestResize);
+void document.fonts?.ready.then(sendHeight);
