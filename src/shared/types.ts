@@ -2,6 +2,7 @@
 // Each record belongs to the subsystem that builds it; only its shape lives here, so that both
 // sides of a channel are checked against one declaration.
 import type { AppConfig, Tone } from '../main/settings/config.store';
+import type { LanguageCatalogEntry } from './fallback-languages';
 
 export type { AppConfig, Tone };
 
@@ -142,14 +143,7 @@ export interface FeedbackRequest {
   email: string;
 }
 
-export interface LanguageCatalogEntry {
-  code: string;
-  label: string;
-  english_name: string;
-  sort_order: number;
-  enabled: boolean;
-  is_low_resource: boolean;
-}
+export type { LanguageCatalogEntry } from './fallback-languages';
 
 export interface FeatureMap {
   languages: LanguageCatalogEntry[];

@@ -2,7 +2,9 @@
 // the beginning while the rest is still being translated. Every call carries the whole text's
 // lines as context, and the result is rebuilt line by line, so blank lines, line breaks and
 // markers at the start of lines come back exactly where they stood.
+import type { PopupShowPayload } from '../../shared/types';
 import { trackTranslateError } from '../infra/api/diagnostics';
+import type { apiTranslateBatch } from '../infra/api/translate';
 import { log } from '../shared/logger';
 import { detectLang } from './lang-detect';
 import { type CachedTranslation, cacheSet } from './translation-cache';
@@ -49,15 +51,10 @@ export interface LongTextContext {
 }
 
 /** The `popup:show` payload of a long text: no romanization, suggestions or scam warning. */
-export interface LongTextShowPayload {
-  translation: string;
-  originalText: string;
-  sourceLang: string;
-  targetLang: string;
-  model: string;
-  latencyMs: number;
-  autoCloseSeconds: number;
-}
+export type LongTextShowPayload = Omit<
+  PopupShowPayload,
+  'romanization' | 'suggestions' | 'scamRisk' | 'skippedSameLang'
+>;
 
 export interface LongTextLastTranslation {
   originalText: string;
@@ -78,15 +75,8 @@ export interface LongTextHistoryFields {
 
 /** The neighbours of a run that the translate action hands in: the cloud call, the press pipeline and the popup. */
 export interface LongTextDeps {
-  apiTranslateBatch(
-    texts: string[],
-    targetLang: string,
-    sourceLang?: string,
-    contextTexts?: string[],
-    scene?: string,
-    live?: boolean,
-    appHint?: string,
-  ): Promise<unknown>;
+  /** The batch call; its answer is checked here, so it may be anything. */
+  apiTranslateBatch(...args: Parameters<typeof apiTranslateBatch>): Promise<unknown>;
   isStale(seq: number): boolean;
   sendPopup(channel: 'popup:show', payload: LongTextShowPayload): void;
   setLastTranslation(record: LongTextLastTranslation): void;

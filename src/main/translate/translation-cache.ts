@@ -6,22 +6,15 @@
 // generation counter so that a save already under way never puts cleared entries back on disk.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { TranslateResult } from '../infra/api/translate';
 import { getPlatform } from '../platform/index';
 
 /**
  * What a caller stores: a translation result, kept and handed back unchanged. The cache never
  * looks inside, so any record of the callers' result type fits.
  */
-export interface CachedTranslation {
-  translation?: string;
-  romanization?: string;
-  model?: string;
-  latencyMs?: number;
-  suggestions?: unknown;
-  scamRisk?: unknown;
-  detectedLang?: string;
-  detectedSourceLang?: string;
-}
+/** A cached answer is the service's whole `/translate` result, as it came. */
+export type CachedTranslation = TranslateResult;
 
 export const MAX_ENTRIES = 500;
 export const CACHE_SAVE_DELAY_MS = 500;

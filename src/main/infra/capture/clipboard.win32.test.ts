@@ -186,11 +186,11 @@ describe('the capture chain', () => {
     expect(diags()[0].detail).toMatch(/^wincopy\.exe exited with code 2: x+$/);
   });
 
-  it('starts UI Automation and the Ctrl+C copy before the helper, with the sentinel in place', async () => {
+  it('runs UI Automation and the Ctrl+C copy beside the helper, with the sentinel in place', async () => {
     fakes.on('wincopy.exe', 'capture', copies('sel', { stdout: '1 notepad' }));
     await fakes.drive(capture.captureWindows());
-    expect(roles().slice(0, 2).sort()).toEqual(['powershell:ctrlC', 'powershell:uia']);
-    expect(roles()[2]).toBe('wincopy.exe:capture');
+    // The three start together; the order in which their processes come up is the system's.
+    expect(roles().slice(0, 3).sort()).toEqual(['powershell:ctrlC', 'powershell:uia', 'wincopy.exe:capture']);
     const capture_ = fakes.calls('wincopy.exe', 'capture')[0];
     expect(capture_.argv).toEqual(['--capture']);
     expect(capture_.clipboard).toBe(SENTINEL);

@@ -1,0 +1,106 @@
+// The core's own time for one translate press: from the hotkey's action starting to `popup:show`
+// reaching the popup page, on the headless platform, with a capture that answers at once and the
+// contract server on this machine answering at once. What is left is the system's own overhead:
+// entry guard, placement, spinner and tray marks, cache lookup, the one cloud request, history,
+// diagnostics records and the popup messages. Run: node bench/press-to-show.mjs [presses]
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PRESSES = Math.max(200, Number(process.argv[2]) || 1_000);
+const WARMUP = 50;
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvarin-bench-'));
+process.env.HOME = work;
+process.env.USERPROFILE = work;
+
+// The selection, the front window and its bounds, given at once.
+const instantCapture = `
+  export const selection = { text: '' };
+  export async function captureSelectedTextViaAX() { return selection.text; }
+  export async function simulateCopy() { return selection.text; }
+  export async function getFrontWindowInfo() { return { frontApp: 'Mail', bounds: { x: 200, y: 150, width: 900, height: 600 } }; }
+  export async function captureWindows() { return { frontApp: 'Mail', text: selection.text }; }
+`;
+
+const bundle = path.join(work, 'bench-entry.cjs');
+await build({
+  stdin: {
+    contents: `
+      import './bench/support/headless-first';
+      export { startCloudServer } from './test/support/cloud-server';
+      export { getPlatform } from './src/main/platform/index';
+      export { saveSession } from './src/main/auth/session.store';
+      export { translateClipboard } from './src/main/translate/translate-action';
+      export { attachHistoryStore } from './src/main/translate/pipeline';
+      export { initPopupWindow, getPopupWindow } from './src/main/infra/windows/popup.window';
+      export { selection } from 'instant-capture';
+    `,
+    resolveDir: root,
+    loader: 'ts',
+  },
+  outfile: bundle,
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  external: ['electron', 'electron-updater', '@napi-rs/keyring', 'vitest'],
+  logLevel: 'warning',
+  plugins: [
+    {
+      name: 'instant-capture',
+      setup(b) {
+        b.onResolve({ filter: /(^instant-capture$)|(infra\/capture\/clipboard$)/ }, () => ({
+          path: 'instant-capture',
+          namespace: 'bench',
+        }));
+        b.onLoad({ filter: /.*/, namespace: 'bench' }, () => ({ contents: instantCapture, loader: 'js' }));
+      },
+    },
+  ],
+});
+const core = createRequire(import.meta.url)(bundle);
+
+const cloud = await core.startCloudServer();
+process.env.PELVARIN_API_URL = cloud.url;
+await core.saveSession({ accessToken: cloud.issueToken(), email: 'bench@example.com', name: 'Bench' });
+core.attachHistoryStore({ save: () => {}, nanoid8: () => '00000000' });
+core.initPopupWindow();
+const popup = core.getPopupWindow();
+popup.webContents.finishLoad();
+
+// The moment popup:show reaches the page.
+let shownAt = 0;
+const send = popup.webContents.send.bind(popup.webContents);
+popup.webContents.send = (channel, ...args) => {
+  if (channel === 'popup:show') shownAt = performance.now();
+  return send(channel, ...args);
+};
+
+async function press(i) {
+  // A new text each time, so every press misses the cache and makes its cloud call.
+  core.selection.text = `Could you send me the report before Friday? (${i})`;
+  shownAt = 0;
+  const started = performance.now();
+  await core.translateClipboard();
+  if (!shownAt) throw new Error(`press ${i} showed no result`);
+  return shownAt - started;
+}
+
+for (let i = 0; i < WARMUP; i++) await press(-i - 1);
+const times = [];
+for (let i = 0; i < PRESSES; i++) times.push(await press(i));
+times.sort((a, b) => a - b);
+const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+
+console.log(`translate press to popup:show, headless, ${PRESSES} presses (node ${process.version})`);
+console.log(`p50 ${at(0.5).toFixed(3)} ms   p95 ${at(0.95).toFixed(3)} ms   max ${times.at(-1).toFixed(3)} ms`);
+
+await cloud.close();
+fs.rmSync(work, { recursive: true, force: true });
+process.exit(0);
