@@ -237,8 +237,8 @@ describe('macOS permission reset', () => {
     expect(savedConfig(core).tccResetV2Done).toBe(true);
     // Welcome done and signed in: Settings with the permission box naming both grants.
     expect(openPages(core.platform)).toEqual(['settings']);
-    expect(core.platform.dialog.boxes.map((box) => box.options.detail?.split('\n')[0])).toEqual([
-      '• Accessibility — Read selected text & global shortcuts',
+    expect(core.platform.dialog.boxes.map((box) => box.options.detail?.split('\n\n')[0])).toEqual([
+      '• Accessibility — Read selected text & global shortcuts\n• Screen Recording — Needed to capture the game screen for Screen translate.',
     ]);
     expect(await logText()).toContain('one-time v2 TCC reset done (last seen 1.2.0, running 1.3.0)');
   });
