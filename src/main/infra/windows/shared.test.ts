@@ -60,13 +60,27 @@ describe('window icon', () => {
   it('is the bundled icon on Windows, and the settings, login and welcome windows carry it', async () => {
     const first = await useHeadlessShell({ os: 'win32' });
     const resources = resourcesWithIcon(first.home);
-    const { platform, settings, login, onboarding } = await openPanels({ os: 'win32', resourcesPath: resources });
+    const { platform, settings, login, onboarding } = await openPanels({
+      os: 'win32',
+      isPackaged: true,
+      resourcesPath: resources,
+    });
     const { ICON } = await import('./shared');
     expect(ICON).toBe(path.join(resources, 'build', 'icon.png'));
     await settings.showSettings();
     login.showLogin();
     onboarding.showOnboarding();
     expect(platform.windows.created.map((w) => w.options.icon)).toEqual([ICON, ICON, ICON]);
+  });
+
+  it('is taken from the application folder in a run from the checkout', async () => {
+    const first = await useHeadlessShell({ os: 'win32' });
+    const app = resourcesWithIcon(first.home).replace(/resources$/, 'app');
+    fs.mkdirSync(path.join(app, 'build'), { recursive: true });
+    fs.writeFileSync(path.join(app, 'build', 'icon.png'), 'png');
+    await openPanels({ os: 'win32', appPath: app, resourcesPath: path.join(first.home, 'resources') });
+    const { ICON } = await import('./shared');
+    expect(ICON).toBe(path.join(app, 'build', 'icon.png'));
   });
 
   it.each([

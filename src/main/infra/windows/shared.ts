@@ -18,7 +18,9 @@ export const IS_DEV: boolean = process.env.NODE_ENV === 'development' || !getPla
 function windowsIcon(): string | undefined {
   const platform = getPlatform();
   if (platform.os !== 'win32') return undefined;
-  const file = path.join(platform.resourcesPath, 'build', 'icon.png');
+  // Beside the resources when packaged, in the application folder otherwise (as the tray's icons).
+  const base = platform.app.isPackaged ? platform.resourcesPath : platform.app.getAppPath();
+  const file = path.join(base, 'build', 'icon.png');
   // A missing icon leaves the system's own; it must never stop a window from opening.
   return fs.existsSync(file) ? file : undefined;
 }
