@@ -87,7 +87,7 @@ describe('restart dialog after an empty capture', () => {
     await flush();
     expect(platform.shell.opened.length).toBe(expected.opened);
     if (expected.opened) expect(platform.shell.opened[0]).toContain('Privacy_ScreenCapture');
-    expect(platform.relaunch.count).toBe(expected.relaunched);
+    expect(platform.relaunch.requests).toEqual(expected.relaunched ? [{ exitAtOnce: true }] : []);
   });
 
   it('shows one dialog at a time but still answers true for the second empty capture', async () => {

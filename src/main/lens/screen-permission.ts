@@ -78,7 +78,8 @@ export function promptScreenPermissionRestart(): void {
     ({ response }) => {
       restartDialogOpen = false;
       if (response === 0) openScreenRecordingSettings();
-      else if (response === 1) getPlatform().relaunch.relaunch();
+      // The new grant applies only to a new process; this one ends at once, without the quit steps.
+      else if (response === 1) getPlatform().relaunch.relaunch({ exitAtOnce: true });
     },
     () => {
       restartDialogOpen = false;

@@ -509,7 +509,8 @@ function electronAccessibility(): AccessibilityFacility {
 
 // -- lifecycle --
 
-function relaunchApp(): void {
+function relaunchApp(options: { exitAtOnce?: boolean } = {}): void {
   app.relaunch();
-  app.quit();
+  if (options.exitAtOnce) app.exit(0);
+  else app.quit();
 }

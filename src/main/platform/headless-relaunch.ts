@@ -1,18 +1,21 @@
 // Restarting without a desktop shell: nothing restarts; the test reads how often it was asked.
-import type { RelaunchFacility } from './relaunch.types';
+import type { RelaunchFacility, RelaunchOptions } from './relaunch.types';
 
 export interface HeadlessRelaunch extends RelaunchFacility {
   readonly count: number;
+  /** The options of every request, in order. */
+  readonly requests: RelaunchOptions[];
 }
 
 export function createHeadlessRelaunch(): HeadlessRelaunch {
-  let count = 0;
+  const requests: RelaunchOptions[] = [];
   return {
-    relaunch() {
-      count++;
+    relaunch(options = {}) {
+      requests.push({ ...options });
     },
     get count() {
-      return count;
+      return requests.length;
     },
+    requests,
   };
 }

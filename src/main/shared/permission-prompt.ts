@@ -53,7 +53,11 @@ export function promptMissingPermissions(): void {
       if (response !== 0) return;
       if (axMissing) {
         // The trust question with the prompt lists the app; the pane serves when it is listed but off.
-        platform.accessibility.isTrustedAccessibilityClient(true);
+        try {
+          platform.accessibility.isTrustedAccessibilityClient(true);
+        } catch {
+          // The system's own request is a courtesy; the pane below still opens.
+        }
         platform.accessibility.openAccessibilitySettings();
       }
       if (screenMissing) {
