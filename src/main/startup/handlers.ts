@@ -9,11 +9,12 @@ import type { PowerEvent } from '../platform/lifecycle.types';
 import type { Display } from '../platform/screen.types';
 import { log } from '../shared/logger';
 import { FEATURE_TIMER_PERIOD_MS, isGeometryChange, shouldRefreshFeatures } from './launch-rules';
-import { startupServices } from './services';
+import { startupServices, whenChannelsRegistered } from './services';
 
 /** Another launch reaches the running instance: Settings for a signed-in user, else the sign-in. */
 export async function handleSecondLaunch(): Promise<void> {
   try {
+    await whenChannelsRegistered();
     const session = await loadSession();
     if (session) await showSettings();
     else showLogin();
@@ -25,7 +26,8 @@ export async function handleSecondLaunch(): Promise<void> {
 /**
  * A link of the URL scheme. Only the sign-in reads it; the link itself is never logged (it
  * carries a token). A link that launched the application arrives before the shell is ready,
- * when no window can be made yet: the hand-over to Settings waits for it.
+ * when no window can be made yet: the hand-over to Settings waits for it, and for the channels
+ * its page will call.
  */
 export async function handleOpenUrl(url: string): Promise<void> {
   const { handleAuthCallback } = startupServices();
@@ -36,6 +38,7 @@ export async function handleOpenUrl(url: string): Promise<void> {
   try {
     if (!(await handleAuthCallback(url))) return;
     await getPlatform().lifecycle.whenReady();
+    await whenChannelsRegistered();
     closeLogin();
   } catch (err) {
     log.main.error('sign-in link could not be handled', err);

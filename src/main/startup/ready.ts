@@ -24,7 +24,7 @@ import { installDisplayHandlers, installPowerHandlers, startFeatureTimer } from 
 import { decideFirstWindow, type FirstWindow, isAfterUpdate, launchStage, needsStartupRefresh } from './launch-rules';
 import { checkSignatureAfterUpdate, runOneTimePermissionReset } from './mac-permission-reset';
 import { maybeNudgeLensModelDownload } from './model-nudge';
-import { type AttachedChannelModule, startupServices } from './services';
+import { type AttachedChannelModule, markChannelsRegistered, startupServices } from './services';
 
 export const FIRST_RUN_SENTINEL = '.first_run';
 export const WINCOPY_MISSING_MESSAGE = 'wincopy.exe not found — Windows text capture will not work. Reinstall the app.';
@@ -132,6 +132,7 @@ export async function runReadySequence(): Promise<ReadyOutcome> {
   initSpinnerWindow();
   // 8
   registerChannels();
+  markChannelsRegistered();
   // 9
   if (os === 'win32') {
     const { sourceLang } = getConfig();

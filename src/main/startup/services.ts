@@ -35,3 +35,19 @@ export function attachStartupServices(next: Partial<StartupServices>): void {
 export function startupServices(): Readonly<Partial<StartupServices>> {
   return attached;
 }
+
+// Events that arrive while the ready sequence waits (a second launch, a sign-in link) open
+// windows whose pages call channels: they wait until the channel handlers exist. A sequence
+// that ended early by an error releases them too, so they are still answered.
+let releaseChannelWaiters: () => void = () => {};
+const channelsRegistered = new Promise<void>((resolve) => {
+  releaseChannelWaiters = resolve;
+});
+
+export function markChannelsRegistered(): void {
+  releaseChannelWaiters();
+}
+
+export function whenChannelsRegistered(): Promise<void> {
+  return channelsRegistered;
+}

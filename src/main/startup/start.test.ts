@@ -301,6 +301,22 @@ describe('second launch', () => {
     expect(core.platform.lifecycle.quitCalls).toBe(0);
   });
 
+  it('waits, when it comes during the start, until the channels its window calls are registered', async () => {
+    const core = await bootCore(cloud(), {
+      before: ({ platform }) => {
+        platform.lifecycle.holdReady();
+      },
+    });
+    core.platform.lifecycle.secondInstance();
+    await nextTurn();
+    expect(core.platform.windows.created).toEqual([]);
+
+    core.platform.lifecycle.releaseReady();
+    await core.ready;
+    await nextTurn();
+    expect(openPages(core.platform)).toEqual(['settings']);
+  });
+
   it('brings an open Settings window forward instead of opening another', async () => {
     const core = await bootCore(cloud(), { os: 'linux', isPackaged: false });
     await core.ready;

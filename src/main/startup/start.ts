@@ -10,7 +10,7 @@ import { log } from '../shared/logger';
 import { loadDotEnv } from './dotenv';
 import { handleOpenUrl, handleSecondLaunch } from './handlers';
 import { type ReadyOutcome, runReadySequence } from './ready';
-import { startupServices } from './services';
+import { markChannelsRegistered, startupServices } from './services';
 import { wireCore } from './wiring';
 
 /** The part of `process` that the error handlers are installed on; tests pass their own. */
@@ -65,7 +65,10 @@ export function startCore(processEvents: ProcessEvents = process): StartedCore {
   });
   // 9
   lifecycle.onWebContentsCreated(hardenPage);
-  const ready = lifecycle.whenReady().then(() => runReadySequence());
+  const ready = lifecycle
+    .whenReady()
+    .then(() => runReadySequence())
+    .finally(markChannelsRegistered);
   lifecycle.onOpenUrl((url) => {
     void handleOpenUrl(url);
   });
