@@ -330,6 +330,18 @@ describe('the token refresh', () => {
     expect(await client.tryRefreshToken()).toBe('network');
   });
 
+  it('reads a session that could not be read at the first try before a request goes out', async () => {
+    await restartStore();
+    core.credentials.failAll();
+    expect(await store.loadSession()).toBeNull();
+    core.credentials.recover();
+    const response = await client.apiRequest('/glossary');
+    expect(response.status).toBe(200);
+    response.discard();
+    expect(cloud.requestsTo('GET /glossary').at(-1)?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(refused).not.toHaveBeenCalled();
+  });
+
   it('does not bring back a session signed out while it ran', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
@@ -343,6 +355,8 @@ describe('the token refresh', () => {
     release();
     await expect(request).rejects.toThrow('Session expired');
     expect(store.getSession()).toBeNull();
+    // The user signed out: no sign-in is asked for.
+    expect(refused).not.toHaveBeenCalled();
     await restartStore();
     expect(await store.loadSession()).toBeNull();
     expect(core.credentials.entries.size).toBe(0);

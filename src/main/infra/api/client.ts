@@ -1,7 +1,14 @@
 // The request layer: the headers that identify the user and the device, requests that survive
 // one expired token, and the one token refresh that every caller in the core shares.
 import { parseExpiresAt } from '../../auth/expires-at';
-import { clearSession, getAccessToken, getSession, type Session, saveSession } from '../../auth/session.store';
+import {
+  clearSession,
+  getAccessToken,
+  getSession,
+  loadSession,
+  type Session,
+  saveSession,
+} from '../../auth/session.store';
 import { getDeviceId, getDeviceName } from '../../shared/device-id';
 import { Logger } from '../../shared/logger';
 import { buildUrl } from './base-url';
@@ -73,6 +80,19 @@ function send(endpoint: string, options: ApiRequestOptions): Promise<ApiResponse
   );
 }
 
+/**
+ * Signed out in memory may only mean that the saved session could not be read earlier (a
+ * locked keychain at start-up): look again before a request goes out without a token.
+ */
+export async function ensureSessionLoaded(): Promise<void> {
+  if (getSession()) return;
+  try {
+    await loadSession();
+  } catch {
+    // Still signed out: the request goes without a token and the service says so.
+  }
+}
+
 function signalRefused(): void {
   void clearSession();
   try {
@@ -88,13 +108,17 @@ function signalRefused(): void {
  * asks for a sign-in. Transport failures and time-outs reach the caller unchanged.
  */
 export async function apiRequest(endpoint: string, options: ApiRequestOptions = {}): Promise<ApiResponse> {
+  await ensureSessionLoaded();
+  const sentWith = getSession();
   const response = await send(endpoint, options);
   if (response.status !== 401) return response;
   response.discard();
   const refresh = tryRefreshToken();
   const outcome = await refresh;
   if (outcome === 'ok') return send(endpoint, options);
-  if (outcome === 'invalid' && options.background !== true && refusalHandled !== refresh) {
+  // A sign-out while the refresh ran is the user's own doing: no sign-in is asked for.
+  const signedOutMeanwhile = sentWith !== null && getSession() === null;
+  if (outcome === 'invalid' && options.background !== true && refusalHandled !== refresh && !signedOutMeanwhile) {
     refusalHandled = refresh;
     signalRefused();
   }

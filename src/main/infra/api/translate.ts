@@ -2,7 +2,7 @@
 // request layer but run their own transport: transient failures are retried, a 401 gets one
 // refresh and one repeat, and a refused answer becomes a short error code. Nothing here signs
 // the user out, logs, or keeps state.
-import { authHeaders, buildUrl, tryRefreshToken } from './client';
+import { authHeaders, buildUrl, ensureSessionLoaded, tryRefreshToken } from './client';
 import { type ApiResponse, bufferResponse, type HttpRequest, scrubSecrets, sendRequest } from './http';
 
 export const MAX_RETRIES = 2;
@@ -100,6 +100,7 @@ export async function fetchAuthed(
   buildRequest: () => HttpRequest,
   timeoutMs: number = TRANSLATE_TIMEOUT_MS,
 ): Promise<ApiResponse> {
+  await ensureSessionLoaded();
   const response = await fetchWithRetry(url, buildRequest(), timeoutMs);
   if (response.status !== 401) return response;
   // Read the refusal now, under its own attempt's time-out, since the refresh may take a while.
