@@ -161,7 +161,8 @@ async function refreshOnce(): Promise<RefreshOutcome> {
   try {
     answer = await response.json();
   } catch (err) {
-    log.warn('token refresh answer unreadable', (err as Error).message);
+    // The parser's message can quote the start of the body, which holds the new token.
+    log.warn('token refresh answer unreadable', (err as Error).name);
     return changedMeanwhile(session) ?? 'network';
   }
   const changed = changedMeanwhile(session);
