@@ -3,7 +3,7 @@
 // contract server answering, and the popup page in Chromium receiving what the core sent its
 // window, in order.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, type CaptureFakes, useCaptureFakes } from '../../../test/support/capture-fakes';
+import { answer, type CaptureFakes, fail, useCaptureFakes } from '../../../test/support/capture-fakes';
 import type { Answer as CloudAnswer, CloudServer } from '../../../test/support/cloud-server';
 import { describePage, type PageSession, usePageHarness } from '../../../test/support/page-harness';
 import { useTempHome } from '../../../test/support/temp-home';
@@ -127,6 +127,21 @@ describePage('the translate hotkey, end to end', () => {
       expect(cloud.requestsTo('POST /translate')).toEqual([]);
       const page = await showInPage(messages);
       expect(await textOf(page, 'error-title')).toBe(en.errors.emptyClipTitle);
+    });
+
+    it('a copy the application refuses shows the capture card, with no loading state before it', async () => {
+      fakes.on('axgetsel', 'read', answer(''));
+      fakes.on('osascript', 'keystroke', fail(1, 'not allowed to send keystrokes'));
+      fakes.on('osascript', 'frontWindow', answer('Mail|100,100,800,600\n'));
+      const { translateClipboard } = await import('./translate-action');
+      await translateClipboard();
+      const { getPopupWindow } = await import('../infra/windows/popup.window');
+      const win = fakes.platform.windows.created.find((w) => w === getPopupWindow());
+      win?.webContents.finishLoad();
+      const messages = win?.webContents.received ?? [];
+      expect(messages).toEqual([{ channel: 'popup:error', args: [{ code: 'capture_failed' }] }]);
+      const page = await showInPage(messages);
+      expect(await textOf(page, 'error-title')).toBe(en.errors.captureFailedTitle);
     });
   });
 });
