@@ -151,9 +151,12 @@ released() { [ -e "$STATE/release/$1" ] || [ ! -d "$STATE" ]; }
 out() { cat "$1"; }
 err() { cat "$1" >&2; }
 clip_copy() { cp "$1" "$CLIP/text.$$" && rm -f "$CLIP/other.json" && mv "$CLIP/text.$$" "$CLIP/text"; }
-wait_release() { printf '%s' "$1" > "$STATE/idle/$$"; while ! released "$1"; do sleep 0.01; done; rm -f "$STATE/idle/$$"; }
-hang() { : > "$STATE/idle/$$"; exec sleep 600; }
-later() { ( while ! released "$1"; do sleep 0.01; done; clip_copy "$2"; : > "$STATE/done.$1" ) </dev/null >/dev/null 2>&1 & }
+# The marker appears whole, by a rename: an empty one, seen half-written, would read as a hang.
+mark_idle() { printf '%s' "$1" > "$STATE/marking.$$" && mv "$STATE/marking.$$" "$STATE/idle/$$"; }
+wait_release() { mark_idle "$1"; while ! released "$1"; do sleep 0.01; done; rm -f "$STATE/idle/$$"; }
+hang() { mark_idle ''; exec sleep 600; }
+# The clipboard change is the copy's last step: a test that saw it may end and remove the folders.
+later() { ( while ! released "$1"; do sleep 0.01; done; clip_copy "$2" ) </dev/null >/dev/null 2>&1 & }
 plan="$STATE/plan/$tool.$key.$n"
 [ -f "$plan" ] || plan="$STATE/plan/$tool.$key"
 if [ -f "$plan" ]; then . "$plan"; fi
