@@ -8,7 +8,8 @@
 // or powershell is told apart by its exact text, so a behaviour is set per script ("role").
 //
 // Child processes take real time while the tests run on fake timers; `drive` advances fake
-// time only while every running child is idle (hanging or waiting for a release), so a fake
+// time only while every running child is idle (hanging or waiting for a release) and no other
+// real work the test names is under way (`alsoBusy`, such as a request in flight), so a fake
 // answers "at once" in fake time and a hang meets its time-out deterministically.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -197,7 +198,13 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0).reverse()) cleanup();
 });
 
-export function useCaptureFakes(os: OsName, options: { trusted?: boolean } = {}): CaptureFakes {
+export interface CaptureFakesOptions {
+  trusted?: boolean;
+  /** Real work besides the children that fake time must wait for, such as HTTP exchanges. */
+  alsoBusy?: () => boolean;
+}
+
+export function useCaptureFakes(os: OsName, options: CaptureFakesOptions = {}): CaptureFakes {
   const bin = useFakeBin({ onlyFakes: true });
   const root = bin.dir;
   const state = path.join(root, 'state');
@@ -271,7 +278,7 @@ export function useCaptureFakes(os: OsName, options: { trusted?: boolean } = {})
     while (!done()) {
       await realTick();
       if (done()) break;
-      if (runningChildren() > idlePids().length) {
+      if (runningChildren() > idlePids().length || options.alsoBusy?.()) {
         quietSince = realNow();
         await realSleep(1);
         continue;

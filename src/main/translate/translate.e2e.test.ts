@@ -3,8 +3,15 @@
 // contract server answering, and the popup page in Chromium receiving what the core sent its
 // window, in order.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, type CaptureFakes, fail, useCaptureFakes } from '../../../test/support/capture-fakes';
+import {
+  answer,
+  type CaptureFakes,
+  fail,
+  useCaptureFakes,
+  useCaptureTimers,
+} from '../../../test/support/capture-fakes';
 import type { Answer as CloudAnswer, CloudServer } from '../../../test/support/cloud-server';
+import { trackFetches } from '../../../test/support/fetch-tracker';
 import { describePage, type PageSession, usePageHarness } from '../../../test/support/page-harness';
 import { useTempHome } from '../../../test/support/temp-home';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
@@ -16,13 +23,37 @@ const server = useCloudServer();
 let cloud: CloudServer;
 let fakes: CaptureFakes;
 
-async function press(selected: string): Promise<Array<{ channel: string; args: unknown[] }>> {
+// A press runs on fake timers that `fakes.drive` moves only while no fake program and no request
+// is under way: the capture's and the client's time-outs then pass only where the core really
+// waits for them, however slowly the fakes and the server run on a busy machine.
+async function startPress(): Promise<{ pending: Promise<void> }> {
+  const { translateClipboard } = await import('./translate-action');
+  useCaptureTimers();
+  return { pending: translateClipboard() };
+}
+
+async function finishPress(pending: Promise<void>): Promise<void> {
+  try {
+    await fakes.drive(pending);
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+async function popupWindow() {
+  const { getPopupWindow } = await import('../infra/windows/popup.window');
+  return fakes.platform.windows.created.find((w) => w === getPopupWindow());
+}
+
+function select(selected: string): void {
   fakes.on('axgetsel', 'read', answer(selected));
   fakes.on('osascript', 'frontWindow', answer('Mail|100,100,800,600\n'));
-  const { translateClipboard } = await import('./translate-action');
-  await translateClipboard();
-  const { getPopupWindow } = await import('../infra/windows/popup.window');
-  const win = fakes.platform.windows.created.find((w) => w === getPopupWindow());
+}
+
+async function press(selected: string): Promise<Array<{ channel: string; args: unknown[] }>> {
+  select(selected);
+  await finishPress((await startPress()).pending);
+  const win = await popupWindow();
   if (!win) throw new Error('the press opened no popup');
   win.webContents.finishLoad();
   return win.webContents.received;
@@ -32,7 +63,8 @@ beforeEach(async () => {
   useTempHome();
   cloud = server.cloud;
   vi.stubEnv('PELVARIN_API_URL', cloud.url);
-  fakes = useCaptureFakes('darwin');
+  const fetches = trackFetches();
+  fakes = useCaptureFakes('darwin', { alsoBusy: () => fetches.inFlight() > 0 });
   await fakes.load();
   const config = await import('../settings/config.store');
   config.updateConfig({ targetLang: 'vi', sourceLang: 'auto' });
@@ -72,25 +104,28 @@ describePage('the translate hotkey, end to end', () => {
 
   it('fills a long text in group by group', async () => {
     const lines = Array.from({ length: 60 }, (_, i) => `Paragraph ${i + 1} of a long English report for the team.`);
-    let releaseSecond = () => {};
-    const secondMayAnswer = new Promise<void>((resolve) => {
-      releaseSecond = resolve;
+    let releaseLater = () => {};
+    const laterMayAnswer = new Promise<void>((resolve) => {
+      releaseLater = resolve;
     });
-    // The second group answers only after the first has been shown.
-    cloud.script('POST /translate-batch', { contract: true }, {
-      until: secondMayAnswer,
-      contract: true,
-    } as CloudAnswer);
-    const pressing = press(lines.join('\n'));
-    await cloud.waitForRequests('POST /translate-batch', 2);
-    await vi.waitFor(async () => {
-      const { getPopupWindow } = await import('../infra/windows/popup.window');
-      const win = fakes.platform.windows.created.find((w) => w === getPopupWindow());
-      win?.webContents.finishLoad();
-      expect(win?.webContents.received.filter((m) => m.channel === 'popup:show').length).toBeGreaterThan(0);
+    // The first group answers at once, the others only after it has been shown. The groups go
+    // out together, so the order in which their requests arrive is the system's.
+    cloud.script('POST /translate-batch', (request) =>
+      (request.json as { texts?: string[] } | undefined)?.texts?.[0] === lines[0]
+        ? { contract: true }
+        : { until: laterMayAnswer, contract: true },
+    );
+    select(lines.join('\n'));
+    const { pending } = await startPress();
+    await fakes.driveUntil(() => cloud.requestsTo('POST /translate-batch').length >= 2);
+    const win = await popupWindow();
+    await fakes.driveUntil(() => {
+      if (win?.webContents.isLoading()) win.webContents.finishLoad();
+      return (win?.webContents.received ?? []).some((m) => m.channel === 'popup:show');
     });
-    releaseSecond();
-    const messages = await pressing;
+    releaseLater();
+    await finishPress(pending);
+    const messages = win?.webContents.received ?? [];
     const shows = messages.filter((m) => m.channel === 'popup:show');
     expect(shows.length).toBeGreaterThanOrEqual(2);
 
@@ -130,13 +165,10 @@ describePage('the translate hotkey, end to end', () => {
     });
 
     it('a copy the application refuses shows the capture card, with no loading state before it', async () => {
-      fakes.on('axgetsel', 'read', answer(''));
+      select('');
       fakes.on('osascript', 'keystroke', fail(1, 'not allowed to send keystrokes'));
-      fakes.on('osascript', 'frontWindow', answer('Mail|100,100,800,600\n'));
-      const { translateClipboard } = await import('./translate-action');
-      await translateClipboard();
-      const { getPopupWindow } = await import('../infra/windows/popup.window');
-      const win = fakes.platform.windows.created.find((w) => w === getPopupWindow());
+      await finishPress((await startPress()).pending);
+      const win = await popupWindow();
       win?.webContents.finishLoad();
       const messages = win?.webContents.received ?? [];
       expect(messages).toEqual([{ channel: 'popup:error', args: [{ code: 'capture_failed' }] }]);
