@@ -64,7 +64,12 @@ describePage('the popup page', () => {
 
   async function open(options: PopupOptions = {}): Promise<PageSession> {
     const { uiLanguage = 'en', zoom = 1, answers = {}, settle = true, ...rest } = options;
+    // Settles once both start-up requests have been answered, however long the page takes.
     let answered = 0;
+    let bothAnswered = () => {};
+    const startUpAnswered = new Promise<void>((resolve) => {
+      bothAnswered = resolve;
+    });
     const counted =
       (answer: unknown) =>
       async (...args: unknown[]) => {
@@ -72,6 +77,7 @@ describePage('the popup page', () => {
           return typeof answer === 'function' ? await answer(...args) : answer;
         } finally {
           answered += 1;
+          if (answered === 2) bothAnswered();
         }
       };
     const session = await harness.open('popup', {
@@ -87,7 +93,7 @@ describePage('the popup page', () => {
       },
     });
     if (settle) {
-      await expect.poll(() => answered).toBe(2);
+      await startUpAnswered;
       await session.page.evaluate(() => undefined);
     }
     return session;
