@@ -5,11 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, vi } from 'vitest';
+import { removeDir } from './remove-dir';
 
 const made: string[] = [];
 
 afterEach(() => {
-  for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  for (const dir of made.splice(0)) removeDir(dir);
 });
 
 export function useTempHome(): { home: string; dataDir: string } {
