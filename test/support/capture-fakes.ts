@@ -193,9 +193,9 @@ function isAlive(pid: number): boolean {
   }
 }
 
-const cleanups: Array<() => void> = [];
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
+const cleanups: Array<() => void | Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
 export interface CaptureFakesOptions {
@@ -263,7 +263,10 @@ export function useCaptureFakes(os: OsName, options: CaptureFakesOptions = {}): 
       return key && fs.existsSync(path.join(state, 'release', key)) ? [] : [pid];
     });
 
-  cleanups.push(() => {
+  cleanups.push(async () => {
+    // A child still at work (the warm-up that starts at the first turn) ends before its folder
+    // goes; the idle ones would wait for ever, so they are stopped.
+    while (runningChildren() > idlePids().length) await realSleep(2);
     for (const pid of idlePids()) {
       try {
         process.kill(pid, 'SIGKILL');
@@ -385,5 +388,7 @@ export function useCaptureFakes(os: OsName, options: CaptureFakesOptions = {}): 
 /** Fake timers that leave setImmediate real, which `drive` needs to let child processes report. */
 export function useCaptureTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  cleanups.push(() => vi.useRealTimers());
+  cleanups.push(() => {
+    vi.useRealTimers();
+  });
 }
