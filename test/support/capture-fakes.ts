@@ -308,7 +308,7 @@ export function useCaptureFakes(os: OsName, options: CaptureFakesOptions = {}): 
     async load() {
       vi.resetModules();
       (await import('../../src/main/platform/index')).setPlatform(platform);
-      ({ runningChildren } = await import('../../src/main/infra/capture/run-child'));
+      ({ runningChildren } = await import('../../src/main/shared/run-child'));
       return import('../../src/main/infra/capture/clipboard');
     },
     on(tool, role, ...behaviours) {

@@ -11,6 +11,7 @@ export interface CommandResult {
 }
 
 export interface CommandOptions {
+  /** Milliseconds before the tool is stopped; 0 lets it run as long as it takes. */
   timeoutMs?: number;
 }
 

@@ -4,7 +4,7 @@ import { trackCapture } from '../api/diagnostics';
 import { pollClipboardChange, restoreClipboard, saveClipboard, sleep, writeClipboardText } from './carrier';
 import { parseFrontWindow } from './front-window';
 import { helperPath } from './helper-paths';
-import { runChild } from './run-child';
+import { runChild } from '../../shared/run-child';
 import {
   ACTIVATE_AND_COPY_SCRIPT,
   ACTIVATE_SCRIPT,

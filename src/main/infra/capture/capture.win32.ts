@@ -9,7 +9,7 @@ import type { QueueItem } from './capture-queue';
 import { pollClipboardChange, restoreClipboard, saveClipboard, sleep, writeClipboardText } from './carrier';
 import { parseFrontWindow } from './front-window';
 import { helperPath } from './helper-paths';
-import { type ChildOptions, runChild } from './run-child';
+import { type ChildOptions, runChild } from '../../shared/run-child';
 import {
   CTRL_C_SCRIPT,
   FRONT_NAME_SCRIPT,

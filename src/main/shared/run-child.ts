@@ -8,6 +8,7 @@ import path from 'node:path';
 export const MAX_CHILD_OUTPUT_BYTES = 16 * 1024 * 1024;
 
 export interface ChildOptions {
+  /** After this the child is stopped and the run fails; 0 lets it run as long as it takes. */
   timeoutMs: number;
   /** Added to the inherited environment. */
   env?: Record<string, string>;
@@ -30,6 +31,8 @@ export class ChildProcessError extends Error {
     readonly failure: ChildFailure,
     readonly stdout = '',
     readonly stderr = '',
+    /** The exit code of a child that ended on its own with a failure; null otherwise. */
+    readonly code: number | null = null,
   ) {
     super(message);
     this.name = 'ChildProcessError';
@@ -91,7 +94,10 @@ export function runChild(file: string, args: readonly string[], options: ChildOp
       into.push(chunk);
     };
 
-    const timer = setTimeout(() => stop(`timed out after ${options.timeoutMs} ms`, 'timeout'), options.timeoutMs);
+    const timer =
+      options.timeoutMs > 0
+        ? setTimeout(() => stop(`timed out after ${options.timeoutMs} ms`, 'timeout'), options.timeoutMs)
+        : undefined;
     options.signal?.addEventListener('abort', onAbort, { once: true });
 
     child.stdout.on('data', collect(out));
@@ -112,7 +118,7 @@ export function runChild(file: string, args: readonly string[], options: ChildOp
       }
       const stderr = text(err).trim();
       const how = code === null ? `was killed by ${signal}` : `exited with code ${code}`;
-      finish(new ChildProcessError(`${name} ${how}${stderr ? `: ${stderr}` : ''}`, 'exit', text(out), text(err)));
+      finish(new ChildProcessError(`${name} ${how}${stderr ? `: ${stderr}` : ''}`, 'exit', text(out), text(err), code));
     });
   });
 }
