@@ -4,20 +4,11 @@
 // entry guard, placement, spinner and tray marks, cache lookup, the one cloud request, history,
 // diagnostics records and the popup messages. Run: node bench/press-to-show.mjs [presses]
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { loadCoreBundle } from './support/core-bundle.mjs';
 
-const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PRESSES = Math.max(200, Number(process.argv[2]) || 1_000);
 const WARMUP = 50;
-
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvarin-bench-'));
-process.env.HOME = work;
-process.env.USERPROFILE = work;
 
 // The selection, the front window and its bounds, given at once.
 const instantCapture = `
@@ -28,10 +19,8 @@ const instantCapture = `
   export async function captureWindows() { return { frontApp: 'Mail', text: selection.text }; }
 `;
 
-const bundle = path.join(work, 'bench-entry.cjs');
-await build({
-  stdin: {
-    contents: `
+const { core, work } = await loadCoreBundle(
+  `
       import './bench/support/headless-first';
       export { startCloudServer } from './test/support/cloud-server';
       export { getPlatform } from './src/main/platform/index';
@@ -41,30 +30,21 @@ await build({
       export { initPopupWindow, getPopupWindow } from './src/main/infra/windows/popup.window';
       export { selection } from 'instant-capture';
     `,
-    resolveDir: root,
-    loader: 'ts',
-  },
-  outfile: bundle,
-  bundle: true,
-  platform: 'node',
-  format: 'cjs',
-  target: 'node20',
-  external: ['electron', 'electron-updater', '@napi-rs/keyring', 'vitest'],
-  logLevel: 'warning',
-  plugins: [
-    {
-      name: 'instant-capture',
-      setup(b) {
-        b.onResolve({ filter: /(^instant-capture$)|(infra\/capture\/clipboard$)/ }, () => ({
-          path: 'instant-capture',
-          namespace: 'bench',
-        }));
-        b.onLoad({ filter: /.*/, namespace: 'bench' }, () => ({ contents: instantCapture, loader: 'js' }));
+  {
+    plugins: [
+      {
+        name: 'instant-capture',
+        setup(b) {
+          b.onResolve({ filter: /(^instant-capture$)|(infra\/capture\/clipboard$)/ }, () => ({
+            path: 'instant-capture',
+            namespace: 'bench',
+          }));
+          b.onLoad({ filter: /.*/, namespace: 'bench' }, () => ({ contents: instantCapture, loader: 'js' }));
+        },
       },
-    },
-  ],
-});
-const core = createRequire(import.meta.url)(bundle);
+    ],
+  },
+);
 
 const cloud = await core.startCloudServer();
 process.env.PELVARIN_API_URL = cloud.url;

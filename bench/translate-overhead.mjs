@@ -3,42 +3,18 @@
 // server. The difference is what the client adds (headers, body, retry and refresh wrappers,
 // time-out timer, size-capped body reading). Run: node bench/translate-overhead.mjs [calls]
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { loadCoreBundle } from './support/core-bundle.mjs';
 
-const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CALLS = Math.max(1_000, Number(process.argv[2]) || 5_000);
 const WARMUP = 500;
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvarin-bench-'));
-process.env.HOME = work;
-process.env.USERPROFILE = work;
-
-const bundle = path.join(work, 'bench-entry.cjs');
-await build({
-  stdin: {
-    contents: `
+const { core, work } = await loadCoreBundle(`
       export { startCloudServer } from './test/support/cloud-server';
       export { createHeadlessPlatform } from './src/main/platform/headless';
       export { setPlatform } from './src/main/platform/index';
       export { saveSession } from './src/main/auth/session.store';
       export { apiTranslate } from './src/main/infra/api/translate';
-    `,
-    resolveDir: root,
-    loader: 'ts',
-  },
-  outfile: bundle,
-  bundle: true,
-  platform: 'node',
-  format: 'cjs',
-  target: 'node20',
-  external: ['electron', 'electron-updater', '@napi-rs/keyring', 'vitest'],
-  logLevel: 'warning',
-});
-const core = createRequire(import.meta.url)(bundle);
+    `);
 
 const cloud = await core.startCloudServer();
 process.env.PELVARIN_API_URL = cloud.url;
