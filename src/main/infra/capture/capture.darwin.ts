@@ -1,10 +1,11 @@
 // The macOS road: the accessibility helper, the front-window queries, the simulated copy with
 // its sentinel and three strategies, and the paste through cgpaste or Cmd+V.
+
+import { runChild } from '../../shared/run-child';
 import { trackCapture } from '../api/diagnostics';
 import { pollClipboardChange, restoreClipboard, saveClipboard, sleep, writeClipboardText } from './carrier';
 import { parseFrontWindow } from './front-window';
 import { helperPath } from './helper-paths';
-import { runChild } from '../../shared/run-child';
 import {
   ACTIVATE_AND_COPY_SCRIPT,
   ACTIVATE_SCRIPT,

@@ -4,12 +4,12 @@
 // front-window queries, the paste through AppActivate and Ctrl+V, and the start-up warm-up.
 import fs from 'node:fs';
 import type { ClipboardContents } from '../../platform/clipboard.types';
+import { type ChildOptions, runChild } from '../../shared/run-child';
 import { trackCapture } from '../api/diagnostics';
 import type { QueueItem } from './capture-queue';
 import { pollClipboardChange, restoreClipboard, saveClipboard, sleep, writeClipboardText } from './carrier';
 import { parseFrontWindow } from './front-window';
 import { helperPath } from './helper-paths';
-import { type ChildOptions, runChild } from '../../shared/run-child';
 import {
   CTRL_C_SCRIPT,
   FRONT_NAME_SCRIPT,
