@@ -6,10 +6,13 @@ import { setOnSessionRefused } from '../infra/api/client';
 import { showLogin } from '../infra/windows/manager';
 import { onSettingsWindowClosed } from '../infra/windows/settings.window';
 import { refreshTrayMenu } from '../infra/windows/tray';
+import { warmupPaddleOcr } from '../lens/ocr-warmup';
+import { clearSavedRegion } from '../lens/saved-region';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { translateClipboard } from '../translate/translate-action';
 import { cacheClear } from '../translate/translation-cache';
+import { attachStartupServices, startupServices } from './services';
 
 let wired = false;
 
@@ -23,6 +26,12 @@ export function wireCore(): void {
   setSettingsServices({ hasAccessibility, cacheClear });
   // The tray's lens items (setTrayLensActions) wait for the screen lens.
   setOnSessionRefused(() => showLogin());
+  // The screen lens's start-up services; a stand-in attached before start-up (a test's) stays.
+  const attached = startupServices();
+  attachStartupServices({
+    warmupPaddleOcr: attached.warmupPaddleOcr ?? warmupPaddleOcr,
+    clearSavedRegion: attached.clearSavedRegion ?? clearSavedRegion,
+  });
   // Hotkeys may have been paused while the page recorded one; the menu shows what was saved.
   onSettingsWindowClosed(() => {
     unregisterAll();
