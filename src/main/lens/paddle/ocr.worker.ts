@@ -27,6 +27,7 @@ async function session(file: string, threads: number): Promise<Ort.InferenceSess
     interOpNumThreads: 1,
     executionMode: 'sequential',
     graphOptimizationLevel: 'all',
+    enableCpuMemArena: false,
   });
 }
 
