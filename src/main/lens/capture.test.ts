@@ -25,6 +25,26 @@ const region = (displayId: number, x: number, y: number, width: number, height: 
 
 const leftovers = () => fs.readdirSync(tmp).filter((name) => name.startsWith('pelvarin-lens-'));
 
+/** Runs the call on fake time: still pending a millisecond before `ms`, failed at it; its message. */
+async function failsAt(call: () => Promise<unknown>, ms: number): Promise<string> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  let outcome = 'pending';
+  const pending = call().then(
+    () => {
+      outcome = 'resolved';
+    },
+    (err: Error) => {
+      outcome = err.message;
+    },
+  );
+  await vi.advanceTimersByTimeAsync(ms - 1);
+  expect(outcome).toBe('pending');
+  await vi.advanceTimersByTimeAsync(1);
+  vi.useRealTimers();
+  await pending;
+  return outcome;
+}
+
 beforeEach(() => {
   const { home } = useTempHome();
   tmp = path.join(home, 'tmp');
@@ -107,16 +127,9 @@ describe('whole-display capture (Windows and other systems)', () => {
   it('bounds a request that never answers at 5,000 ms', async () => {
     const capture = await twoDisplays(1);
     platform.desktopCapturer.setMode('hang');
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    let outcome: unknown = 'pending';
-    const pending = capture.captureRegion(region(1, 100, 50, 200, 100)).catch((err: Error) => {
-      outcome = err.message;
-    });
-    await vi.advanceTimersByTimeAsync(4_999);
-    expect(outcome).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
-    await pending;
-    expect(outcome).toBe('screen_capture_failed');
+    expect(await failsAt(() => capture.captureRegion(region(1, 100, 50, 200, 100)), 5_000)).toBe(
+      'screen_capture_failed',
+    );
   });
 
   it('keeps a crop flush with the right edge inside the picture', async () => {
@@ -238,17 +251,8 @@ describe('macOS capture', () => {
       fs.writeFileSync(args[args.length - 1], pngHeaderOnly(600, 200));
       return new Promise(() => {});
     });
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    let outcome: unknown = 'pending';
-    const pending = capture.captureRegion(region(1, 0, 0, 300, 100)).catch((err: Error) => {
-      outcome = err.message;
-    });
-    await vi.advanceTimersByTimeAsync(3_999);
-    expect(outcome).toBe('pending');
-    await vi.advanceTimersByTimeAsync(1);
-    await pending;
-    vi.useRealTimers();
-    await vi.waitFor(() => expect(outcome).toMatch(/timed out after 4000 ms/));
+    const message = await failsAt(() => capture.captureRegion(region(1, 0, 0, 300, 100)), 4_000);
+    expect(message).toMatch(/timed out after 4000 ms/);
     expect(leftovers()).toEqual([]);
   });
 });
