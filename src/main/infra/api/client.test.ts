@@ -204,6 +204,25 @@ describe('an expired token', () => {
     expect(glossary.slice(5).every((r) => r.headers.authorization === renewed)).toBe(true);
   });
 
+  it('replays with the current token, and refreshes nothing, a 401 met by a token renewed meanwhile', async () => {
+    expireToken();
+    const renewed = cloud.issueToken();
+    let released: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      released = resolve;
+    });
+    cloud.script('GET /glossary', { until: held, status: 401 });
+    const pending = client.apiRequest('/glossary');
+    await cloud.waitForRequests('GET /glossary', 1);
+    await store.saveSession({ accessToken: renewed, email: 'an@example.com', name: 'An' });
+    released();
+    const response = await pending;
+    expect(response.status).toBe(200);
+    response.discard();
+    expect(cloud.requestsTo('POST /auth/refresh')).toHaveLength(0);
+    expect(cloud.requestsTo('GET /glossary').at(-1)?.headers.authorization).toBe(`Bearer ${renewed}`);
+  });
+
   it('starts a new refresh for a 401 that arrives after the last one settled', async () => {
     expireToken();
     cloud.script('POST /auth/refresh', () => ({ json: { accessToken: cloud.issueToken() } }));

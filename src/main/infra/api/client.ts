@@ -64,12 +64,14 @@ export function authHeaders(withDeviceId = false): Record<string, string> {
   return headers;
 }
 
-function send(endpoint: string, options: ApiRequestOptions): Promise<ApiResponse> {
+/** Sends one request; `sentToken` is the bearer it carried. */
+function send(endpoint: string, options: ApiRequestOptions): { sentToken: string; response: Promise<ApiResponse> } {
+  const sentToken = getAccessToken();
   const headers = authHeaders(options.withDeviceId === true);
   const hasBody = options.body !== undefined;
   if (hasBody) headers['Content-Type'] = 'application/json';
   headers['Cache-Control'] = 'no-cache';
-  return sendRequest(
+  const response = sendRequest(
     buildUrl(endpoint),
     {
       method: options.method ?? 'GET',
@@ -78,6 +80,17 @@ function send(endpoint: string, options: ApiRequestOptions): Promise<ApiResponse
     },
     options.timeout ?? DEFAULT_TIMEOUT_MS,
   );
+  return { sentToken, response };
+}
+
+/**
+ * True when a request refused with 401 went out with a token that has since been replaced (a
+ * refresh by another caller, or a new sign-in): its repeat carries the current token and needs
+ * no refresh of its own, which would only revoke the token just received.
+ */
+export function tokenRenewedSince(sentToken: string): boolean {
+  const current = getAccessToken();
+  return current !== '' && current !== sentToken;
 }
 
 /**
@@ -110,12 +123,14 @@ function signalRefused(): void {
 export async function apiRequest(endpoint: string, options: ApiRequestOptions = {}): Promise<ApiResponse> {
   await ensureSessionLoaded();
   const sentWith = getSession();
-  const response = await send(endpoint, options);
+  const first = send(endpoint, options);
+  const response = await first.response;
   if (response.status !== 401) return response;
   response.discard();
+  if (tokenRenewedSince(first.sentToken)) return send(endpoint, options).response;
   const refresh = tryRefreshToken();
   const outcome = await refresh;
-  if (outcome === 'ok') return send(endpoint, options);
+  if (outcome === 'ok') return send(endpoint, options).response;
   // A sign-out while the refresh ran is the user's own doing: no sign-in is asked for.
   const signedOutMeanwhile = sentWith !== null && getSession() === null;
   if (outcome === 'invalid' && options.background !== true && refusalHandled !== refresh && !signedOutMeanwhile) {
