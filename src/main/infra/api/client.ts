@@ -8,6 +8,7 @@ import {
   loadSession,
   type Session,
   saveSession,
+  sessionUnreadable,
 } from '../../auth/session.store';
 import { getDeviceId, getDeviceName } from '../../shared/device-id';
 import { Logger } from '../../shared/logger';
@@ -106,8 +107,9 @@ export async function ensureSessionLoaded(): Promise<void> {
   }
 }
 
-function signalRefused(): void {
-  void clearSession();
+/** `clear` is false when no session was ever loaded to be refused: nothing saved is deleted. */
+function signalRefused(clear: boolean): void {
+  if (clear) void clearSession();
   try {
     onSessionRefused();
   } catch (err) {
@@ -135,7 +137,9 @@ export async function apiRequest(endpoint: string, options: ApiRequestOptions = 
   const signedOutMeanwhile = sentWith !== null && getSession() === null;
   if (outcome === 'invalid' && options.background !== true && refusalHandled !== refresh && !signedOutMeanwhile) {
     refusalHandled = refresh;
-    signalRefused();
+    // A request that went without a token because the saved one could not be read was refused
+    // for that alone: the user is asked to sign in, but the saved session stays for next time.
+    signalRefused(!(sentWith === null && sessionUnreadable()));
   }
   throw new Error(outcome === 'network' ? REFRESH_NETWORK_MESSAGE : SESSION_EXPIRED_MESSAGE);
 }
