@@ -6,10 +6,13 @@ import { setOnSessionRefused } from '../infra/api/client';
 import { showLogin } from '../infra/windows/manager';
 import { onSettingsWindowClosed } from '../infra/windows/settings.window';
 import { refreshTrayMenu } from '../infra/windows/tray';
+import { refreshManifestInBackground } from '../lens/mt/model-registry';
+import { localEngineStatus } from '../lens/mt/mt.host';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { translateClipboard } from '../translate/translate-action';
 import { cacheClear } from '../translate/translation-cache';
+import { attachStartupServices } from './services';
 
 let wired = false;
 
@@ -23,6 +26,8 @@ export function wireCore(): void {
   setSettingsServices({ hasAccessibility, cacheClear });
   // The tray's lens items (setTrayLensActions) wait for the screen lens.
   setOnSessionRefused(() => showLogin());
+  // The local model: the manifest refresh after the first feature fetch, and the model notice.
+  attachStartupServices({ refreshManifestInBackground, localEngineStatus: () => localEngineStatus() });
   // Hotkeys may have been paused while the page recorded one; the menu shows what was saved.
   onSettingsWindowClosed(() => {
     unregisterAll();
