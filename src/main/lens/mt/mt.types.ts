@@ -1,9 +1,10 @@
 // Messages between the worker host in the core and the local model's worker thread, and the
 // engine the worker drives (llama.cpp in production, a scripted stand-in in tests).
+import type { LensContentMode } from '../../settings/config.store';
+import type { MtTier } from './capability';
 import type { ReferencePair } from './translation-memory';
 
-export type MtTier = '1.5b' | '0.5b-game';
-export type LensContentMode = 'game' | 'general';
+export type { LensContentMode, MtTier };
 
 export interface MtTranslatePayload {
   id: number;
