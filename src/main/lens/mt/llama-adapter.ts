@@ -47,19 +47,22 @@ export function createLlamaEngine(options: { threads?: number } = {}): LlmEngine
     if (kind === 'chat') {
       const chat = new LlamaChatSession({ contextSequence: sequence, systemPrompt, autoDisposeSequence: false });
       const wrapper = chat.chatWrapper;
-      return {
-        async generate(userTurn, { maxTokens, signal }) {
-          // The engine would silently keep only the prompt's tail; measure it and refuse instead.
-          const { contextText } = wrapper.generateContextState({
+      const promptTokens = (userTurn: string): number[] =>
+        wrapper
+          .generateContextState({
             chatHistory: [
               { type: 'system', text: systemPrompt },
               { type: 'user', text: userTurn },
               { type: 'model', response: [] },
             ],
-          });
-          if (contextText.tokenize(m.tokenizer).length + maxTokens > LLM_CONTEXT_SIZE) {
-            throw new PromptTooLongError();
-          }
+          })
+          .contextText.tokenize(m.tokenizer)
+          .map(Number);
+      return {
+        promptTokens,
+        async generate(userTurn, { maxTokens, signal }) {
+          // The engine would silently keep only the prompt's tail; measure it and refuse instead.
+          if (promptTokens(userTurn).length + maxTokens > LLM_CONTEXT_SIZE) throw new PromptTooLongError();
           return chat.prompt(userTurn, { maxTokens, temperature: 0, signal });
         },
         reset() {
@@ -73,14 +76,16 @@ export function createLlamaEngine(options: { threads?: number } = {}): LlmEngine
     }
 
     const completion = new LlamaCompletion({ contextSequence: sequence, autoDisposeSequence: false });
+    // Screen text is tokenised without control tokens: it can never open or close a turn.
+    const rawTokens = (userTurn: string) => [
+      ...m.tokenize(RAW_OPEN, true),
+      ...m.tokenize(`${systemPrompt}\n\n${userTurn}`, false),
+      ...m.tokenize(RAW_CLOSE, true),
+    ];
     return {
+      promptTokens: (userTurn) => rawTokens(userTurn).map(Number),
       async generate(userTurn, { maxTokens, signal }) {
-        // Screen text is tokenised without control tokens: it can never open or close a turn.
-        const tokens = [
-          ...m.tokenize(RAW_OPEN, true),
-          ...m.tokenize(`${systemPrompt}\n\n${userTurn}`, false),
-          ...m.tokenize(RAW_CLOSE, true),
-        ];
+        const tokens = rawTokens(userTurn);
         if (tokens.length + maxTokens > LLM_CONTEXT_SIZE) throw new PromptTooLongError();
         return completion.generateCompletion(tokens, {
           maxTokens,

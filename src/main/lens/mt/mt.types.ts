@@ -32,6 +32,8 @@ export type { ReferencePair };
 export interface LlmSession {
   /** Generates the reply to one user turn; rejects when aborted or when the prompt cannot fit. */
   generate(userTurn: string, options: { maxTokens: number; signal: AbortSignal }): Promise<string>;
+  /** The whole prompt of one user turn as the model will read it, in tokens. */
+  promptTokens(userTurn: string): number[];
   /** Back to the system prompt alone (chat kind); nothing for the raw kind. */
   reset(): void;
   dispose(): Promise<void>;

@@ -22,6 +22,7 @@ function scriptedEngine(replies: (turn: string) => Reply) {
     async createSession(kind, system): Promise<LlmSession> {
       log.push(`session ${kind}`);
       return {
+        promptTokens: () => [],
         async generate(turn, { signal }) {
           prompts.push({ system, turn });
           const reply = replies(turn);
