@@ -11,7 +11,10 @@ import type { HeadlessPlatform } from '../platform/headless';
 const machine = vi.hoisted(() => ({ tier: null as '1.5b' | null, engineState: 'pending' }));
 vi.mock('../lens/mt/capability', () => ({ autoTier: () => machine.tier }));
 // The engine's state is the test's choice too; the real engine at start-up has its own test.
-vi.mock('../lens/mt/mt.host', () => ({ localEngineStatus: () => ({ state: machine.engineState }) }));
+vi.mock('../lens/mt/mt.host', () => ({
+  localEngineStatus: () => ({ state: machine.engineState }),
+  onEngineSettingChanged: () => {},
+}));
 
 const DAY_MS = 86_400_000;
 // A server per test: a booted core keeps working in the background after its test (feature
