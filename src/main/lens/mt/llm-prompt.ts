@@ -1,6 +1,6 @@
 // What the on-device model is told, and what of its answer may reach the overlay. Pure: the worker
 // thread is the only caller. A rejected output is null, which sends that line to the server.
-import { collapseSpace, splitWords, trimSpace } from '../whitespace';
+import { collapseSpace, splitWords, trimSpace } from '../../../shared/whitespace';
 
 type ScriptClass = readonly (readonly [number, number])[];
 

@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
+import { trimSpace } from '../../../shared/whitespace';
 import { dataDir } from '../../shared/paths';
-import { trimSpace } from '../whitespace';
 import { createLlamaEngine } from './llama-adapter';
 import { buildSystemPrompt, GAME_MODEL_SYSTEM_PROMPT, sanitizeTranslation } from './llm-prompt';
 import type {

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { trimSpace } from '../whitespace';
+import { trimSpace } from '../../../shared/whitespace';
 
 /** A source line and its accepted translation, shown to the model as a reference. */
 export interface ReferencePair {
