@@ -93,7 +93,11 @@ describe('parseManifest', () => {
       text: manifest(entry({ url: 'http://127.0.0.1:8080/base.gguf' })),
       result: { url: 'http://127.0.0.1:8080/base.gguf' },
     },
-    { name: 'plain http off the machine', text: manifest(entry({ url: 'http://models.example.com/b.gguf' })), result: null },
+    {
+      name: 'plain http off the machine',
+      text: manifest(entry({ url: 'http://models.example.com/b.gguf' })),
+      result: null,
+    },
     { name: 'HTTPS in upper case', text: manifest(entry({ url: 'HTTPS://models.example.com/b.gguf' })), result: null },
     {
       name: 'two entries for one tier',
