@@ -12,6 +12,8 @@ export interface RegistrySetup {
   /** The model folder, ~/.pelvarin/models/llm (not created unless a cache was given). */
   dir: string;
   registry: typeof import('../../src/main/lens/mt/model-registry');
+  /** The `lens` logger of this load, its warn and info lines spied on. */
+  lens: import('../../src/main/shared/logger').Logger;
 }
 
 export interface RegistryOptions {
@@ -44,7 +46,10 @@ export async function freshRegistry(options: RegistryOptions = {}): Promise<Regi
   const { createHeadlessPlatform } = await import('../../src/main/platform/headless');
   const { setPlatform } = await import('../../src/main/platform/index');
   setPlatform(createHeadlessPlatform({ version: options.version ?? '1.4.0', home }));
+  const { log } = await import('../../src/main/shared/logger');
+  vi.spyOn(log.lens, 'warn');
+  vi.spyOn(log.lens, 'info');
   const registry = await import('../../src/main/lens/mt/model-registry');
   registry.setModelIdleTimeoutForTests(options.idleMs ?? 400);
-  return { home, dataDir, dir, registry };
+  return { home, dataDir, dir, registry, lens: log.lens };
 }
