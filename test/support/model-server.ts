@@ -25,9 +25,9 @@
 //   { headers: {...} }                  extra headers on any of the above
 //
 // Request log: models.requests holds every request in arrival order (method, path, headers
-// lower-cased, `closed`: settles when the exchange is over, answered or hung up, and
-// `bodyBytesSent`, how many body bytes the server wrote). Timers are node:timers, so fake
-// timers in a test do not stop the server.
+// lower-cased, `at`: Date.now() at arrival, `closed`: settles when the exchange is over,
+// answered or hung up, and `bodyBytesSent`: how many body bytes the server wrote). Timers are
+// node:timers, so fake timers in a test do not stop the server.
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import http from 'node:http';
@@ -40,6 +40,8 @@ export interface ModelRequest {
   headers: Record<string, string>;
   closed: Promise<void>;
   bodyBytesSent: number;
+  /** Date.now() at arrival. */
+  at: number;
 }
 
 export interface ModelAnswer {
@@ -235,7 +237,14 @@ export async function startModelServer(): Promise<ModelServer> {
       headers[name] = Array.isArray(value) ? value.join(', ') : (value ?? '');
     }
     const closed = new Promise<void>((resolve) => res.once('close', () => resolve()));
-    const log: ModelRequest = { method: req.method ?? 'GET', path: req.url ?? '/', headers, closed, bodyBytesSent: 0 };
+    const log: ModelRequest = {
+      method: req.method ?? 'GET',
+      path: req.url ?? '/',
+      headers,
+      closed,
+      bodyBytesSent: 0,
+      at: Date.now(),
+    };
     requests.push(log);
     arrivals.emit('request', log);
     const answer = scripts.get(bare(log.path))?.shift() ?? {};
