@@ -5,8 +5,9 @@
 // model downloads started on request. Nothing here is cached: a changed setting counts from the
 // next call on.
 //
-// Worker side (below the engine side): the worker thread that runs the model, its batches and
-// its life cycle, built on `currentTier`, `currentMode` and `pickTier`.
+// Worker side (the section at the end, still to come): the worker thread that runs the model,
+// `localTranslateBatch` and `onEngineSettingChanged`, built on `currentTier`, `currentMode` and
+// `pickTier`; a batch that picks the base tier while its model is missing calls `ensureModel`.
 import type { LocalEngineStatus } from '../../../shared/types';
 import type { LensContentMode, LensLiveEngine } from '../../settings/config.store';
 import { getConfig } from '../../settings/config.store';
@@ -142,3 +143,4 @@ export function prepareLocalEngine(which?: unknown): LocalEngineStatus {
 }
 
 // -- worker side --
+// The worker thread, its batches and its life cycle join here.
