@@ -20,7 +20,7 @@
 //                                       them, or chunked (no Content-Length) with `chunked: true`
 //   { endless: true }                   200, chunked, bytes without end until the client goes
 //   { hang: true }                      never answer
-//   { slow: { chunkBytes, everyMs } }   the default answer in pieces, one every `everyMs`
+//   { slow: { chunkBytes, everyMs } }   the default answer in pieces: one at once, then one every `everyMs`
 //   { full: true }                      200 with the whole body, whatever Range asked
 //   { headers: {...} }                  extra headers on any of the above
 //
@@ -212,7 +212,7 @@ export async function startModelServer(): Promise<ModelServer> {
     if (answer.slow) {
       const { chunkBytes, everyMs } = answer.slow;
       let at = 0;
-      const timer = realSetInterval(() => {
+      const send = (): void => {
         if (res.destroyed) {
           realClearInterval(timer);
           return;
@@ -224,8 +224,10 @@ export async function startModelServer(): Promise<ModelServer> {
           realClearInterval(timer);
           res.end(piece);
         } else res.write(piece);
-      }, everyMs);
+      };
+      const timer = realSetInterval(send, everyMs);
       res.once('close', () => realClearInterval(timer));
+      send();
       return;
     }
     pump(res, log, data, data.length, () => res.end());

@@ -172,6 +172,18 @@ describe('resuming', () => {
     expect(registry.downloadingTier()).toBeNull();
   });
 
+  it('keeps what arrived when the body stalls for the idle time-out', async () => {
+    const { registry, finalPath, partPath } = await setup({ idleMs: 150 });
+    server.models.script(`/${BASE_FILE}`, { slow: { chunkBytes: 300_000, everyMs: 5_000 } });
+    const err = await failure(registry.ensureModel('1.5b'));
+    expect(err.message).toBe('model download timeout');
+    const kept = fs.statSync(partPath).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(300_000);
+    expect(fs.existsSync(finalPath)).toBe(false);
+    await baseRequests()[0].closed;
+  });
+
   it('fails on a full disk, frees the slot and leaves nothing under the final name', async () => {
     const { registry, finalPath, partPath } = await setup();
     fs.mkdirSync(path.dirname(partPath), { recursive: true });

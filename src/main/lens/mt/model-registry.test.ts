@@ -151,6 +151,15 @@ describe('manifest refresh', () => {
     expect(manifestFetches()).toBe(2);
   });
 
+  it('fails a manifest body without end, reading no further than its size cap', async () => {
+    const { registry } = await freshRegistry({ manifestUrl: manifestUrl() });
+    server.models.script('/manifest.json', { endless: true });
+    registry.refreshManifestInBackground();
+    await fetchEnded(1);
+    expect(lensLines('warn')).toEqual(['model manifest fetch failed - using cached/bundled specs: manifest too large']);
+    await server.models.requestsTo('/manifest.json')[0].closed;
+  });
+
   it('fails a manifest that never answers after the idle time-out', async () => {
     const { registry } = await freshRegistry({ manifestUrl: manifestUrl(), idleMs: 100 });
     server.models.script('/manifest.json', { hang: true });
