@@ -20,14 +20,14 @@
 //                                       them, or chunked (no Content-Length) with `chunked: true`
 //   { endless: true }                   200, chunked, bytes without end until the client goes
 //   { hang: true }                      never answer
-//   { slow: { chunkBytes, everyMs } }   the default answer in pieces, one every `everyMs`
+//   { slow: { chunkBytes, everyMs } }   the default answer in pieces: one at once, then one every `everyMs`
 //   { full: true }                      200 with the whole body, whatever Range asked
 //   { headers: {...} }                  extra headers on any of the above
 //
 // Request log: models.requests holds every request in arrival order (method, path, headers
-// lower-cased, `closed`: settles when the exchange is over, answered or hung up, and
-// `bodyBytesSent`, how many body bytes the server wrote). Timers are node:timers, so fake
-// timers in a test do not stop the server.
+// lower-cased, `at`: Date.now() at arrival, `closed`: settles when the exchange is over,
+// answered or hung up, and `bodyBytesSent`: how many body bytes the server wrote). Timers are
+// node:timers, so fake timers in a test do not stop the server.
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import http from 'node:http';
@@ -40,6 +40,8 @@ export interface ModelRequest {
   headers: Record<string, string>;
   closed: Promise<void>;
   bodyBytesSent: number;
+  /** Date.now() at arrival. */
+  at: number;
 }
 
 export interface ModelAnswer {
@@ -210,7 +212,7 @@ export async function startModelServer(): Promise<ModelServer> {
     if (answer.slow) {
       const { chunkBytes, everyMs } = answer.slow;
       let at = 0;
-      const timer = realSetInterval(() => {
+      const send = (): void => {
         if (res.destroyed) {
           realClearInterval(timer);
           return;
@@ -222,8 +224,10 @@ export async function startModelServer(): Promise<ModelServer> {
           realClearInterval(timer);
           res.end(piece);
         } else res.write(piece);
-      }, everyMs);
+      };
+      const timer = realSetInterval(send, everyMs);
       res.once('close', () => realClearInterval(timer));
+      send();
       return;
     }
     pump(res, log, data, data.length, () => res.end());
@@ -235,7 +239,14 @@ export async function startModelServer(): Promise<ModelServer> {
       headers[name] = Array.isArray(value) ? value.join(', ') : (value ?? '');
     }
     const closed = new Promise<void>((resolve) => res.once('close', () => resolve()));
-    const log: ModelRequest = { method: req.method ?? 'GET', path: req.url ?? '/', headers, closed, bodyBytesSent: 0 };
+    const log: ModelRequest = {
+      method: req.method ?? 'GET',
+      path: req.url ?? '/',
+      headers,
+      closed,
+      bodyBytesSent: 0,
+      at: Date.now(),
+    };
     requests.push(log);
     arrivals.emit('request', log);
     const answer = scripts.get(bare(log.path))?.shift() ?? {};

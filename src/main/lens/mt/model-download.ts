@@ -4,9 +4,9 @@
 // the digest matched. Nothing in the model folder is ever run.
 import { createHash, type Hash } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished, Transform } from 'node:stream';
 import { log } from '../../shared/logger';
 import { HttpStatusError, openModelGet } from './model-fetch';
 import type { ModelSpec } from './model-manifest';
@@ -46,6 +46,36 @@ function positiveLength(header: string | undefined): number | null {
   if (header === undefined || !/^\d+$/.test(header.trim())) return null;
   const value = Number(header);
   return value > 0 ? value : null;
+}
+
+/**
+ * Streams the body through the meter into the partial file. When the connection breaks, what
+ * already arrived is still written, so the next attempt resumes from every byte received.
+ */
+function streamInto(res: IncomingMessage, meter: Transform, sink: fs.WriteStream): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let failure: unknown = null;
+    const fail = (err: unknown): void => {
+      failure ??= err;
+    };
+    finished(res, (err) => {
+      if (!err) return;
+      fail(err);
+      res.unpipe(meter);
+      meter.end();
+    });
+    meter.on('error', (err) => {
+      fail(err);
+      res.destroy();
+      sink.destroy();
+    });
+    sink.on('error', (err) => {
+      fail(err);
+      res.destroy();
+    });
+    sink.on('close', () => (failure === null ? resolve() : reject(failure)));
+    res.pipe(meter).pipe(sink);
+  });
 }
 
 export interface DownloadOptions {
@@ -122,7 +152,7 @@ export async function downloadModelFile(spec: ModelSpec, dir: string, options: D
   });
   const sink = fs.createWriteStream(partPath, { flags: start > 0 ? 'a' : 'w' });
   try {
-    await pipeline(res, meter, sink);
+    await streamInto(res, meter, sink);
   } catch (err) {
     if (err instanceof ModelSizeError) {
       await fs.promises.rm(partPath, { force: true });

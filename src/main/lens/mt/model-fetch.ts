@@ -6,6 +6,9 @@ import http from 'node:http';
 import https from 'node:https';
 import { isSafeApiUrl } from '../../shared/api-url';
 
+/** A manifest is a few hundred bytes; a body past this is no manifest and is not read on. */
+export const MANIFEST_MAX_BYTES = 1024 * 1024;
+
 /** The most redirects one request follows; the next one fails it. */
 export const MODEL_REDIRECT_LIMIT = 5;
 
@@ -85,6 +88,14 @@ export async function fetchText(link: string, idleMs: number, idleMessage: strin
     throw new HttpStatusError(res.statusCode ?? 0);
   }
   const chunks: Buffer[] = [];
-  for await (const chunk of res) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of res) {
+    size += (chunk as Buffer).length;
+    if (size > MANIFEST_MAX_BYTES) {
+      res.destroy();
+      throw new Error('manifest too large');
+    }
+    chunks.push(chunk as Buffer);
+  }
   return Buffer.concat(chunks).toString('utf8');
 }
