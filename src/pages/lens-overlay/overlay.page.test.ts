@@ -57,7 +57,7 @@ describePage('lens overlay page', () => {
 
   const visible = (s: PageSession, id: string) => s.page.locator(`#${id}`).isVisible();
   // The chips' container has no box of its own: read its hidden mark.
-  const chipsShown = (s: PageSession) => s.page.locator('#chips').evaluate((e) => !e.hidden);
+  const chipsShown = (s: PageSession) => s.page.locator('#chips').evaluate((e) => !(e as HTMLElement).hidden);
   const invokes = async (s: PageSession, channel: string) =>
     (await s.traffic()).filter((t) => t.kind === 'invoke' && t.channel === channel).map((t) => t.args[0]);
 
