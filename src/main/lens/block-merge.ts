@@ -2,7 +2,7 @@
 // wrapped lines form one block, which texts a model would only echo, and how well a pass for one
 // script read a screen. Pure functions; lengths count UTF-16 code units, per-character tests step
 // through code points.
-import { hasWs, trimWs, trimWsEnd, trimWsStart, WS_CLASS } from '../shared/white-space';
+import { hasSpace, SPACE_CHARS, trimSpace, trimSpaceEnd, trimSpaceStart } from '../../shared/whitespace';
 import type { LensBox } from './types';
 
 export const MERGE_CHAR_CAP = 400;
@@ -16,11 +16,11 @@ export const BULLET_STARTERS = new Set(['•', '·', '◦', '▪', '▫', '►',
 
 export const NUMBERED_LIST_RE = /^\(?[0-9]{1,3}[.)]/;
 const TLDS = 'com|net|org|edu|gov|io|app|dev|co|jp|vn|uk|de|fr|ru|cn|kr|tw|hk|sg|in|au|ca|br';
-export const URL_ONLY_RE = new RegExp(`^https?://[^${WS_CLASS}]+$`, 'i');
-export const DOMAIN_ONLY_RE = new RegExp(`^[a-z0-9_.-]+\\.(?:${TLDS})(?:/[^${WS_CLASS}]*)?$`, 'i');
+export const URL_ONLY_RE = new RegExp(`^https?://[^${SPACE_CHARS}]+$`, 'i');
+export const DOMAIN_ONLY_RE = new RegExp(`^[a-z0-9_.-]+\\.(?:${TLDS})(?:/[^${SPACE_CHARS}]*)?$`, 'i');
 export const EMAIL_RE = /^[A-Za-z0-9_.+-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,}$/;
 // Digits, white space and ASCII punctuation or symbols, the semicolon excepted.
-export const SYMBOLS_NUMS_RE = new RegExp(`^[0-9${WS_CLASS}!-/:<-@\\[-\`{-~]+$`);
+export const SYMBOLS_NUMS_RE = new RegExp(`^[0-9${SPACE_CHARS}!-/:<-@\\[-\`{-~]+$`);
 export const TWO_LETTER_RUN_RE = /\p{L}\p{L}/u;
 
 /** Chinese, Japanese or Korean script, by code point. */
@@ -47,10 +47,10 @@ function someChar(text: string, test: (ch: string, cp: number) => boolean): bool
 
 /** Content worth translating, as against a short label, a code or a glyph read as a letter. */
 export function looksLikeContent(text: string): boolean {
-  const t = trimWs(text);
+  const t = trimSpace(text);
   if (t.length === 0) return false;
   if (t.length >= CONTENT_MIN_LENGTH) return true;
-  if (hasWs(t)) return true;
+  if (hasSpace(t)) return true;
   return someChar(t, (ch, cp) => PUNCT_CHARS.has(ch) || isCjk(cp));
 }
 
@@ -72,9 +72,9 @@ export function shouldMerge(a: LensBox, b: LensBox): boolean {
   const narrower = Math.min(width(a), width(b));
   if (narrower <= 0) return false;
   if (overlap / narrower < MIN_OVERLAP_RATIO) return false;
-  const end = trimWsEnd(a.text);
+  const end = trimSpaceEnd(a.text);
   if (end.length > 0 && PARAGRAPH_TERMINATORS.has(end[end.length - 1])) return false;
-  const start = trimWsStart(b.text);
+  const start = trimSpaceStart(b.text);
   if (start.length > 0 && BULLET_STARTERS.has(start[0])) return false;
   if (NUMBERED_LIST_RE.test(start.slice(0, 4))) return false;
   return a.text.length + b.text.length <= MERGE_CHAR_CAP;
@@ -104,7 +104,7 @@ export function mergeAdjacentBlocks(boxes: LensBox[]): LensBox[] {
 
 /** A text that a model would only echo: a number, a time, an address, a glyph. */
 export function isStructurallyUntranslatable(text: string): boolean {
-  const t = trimWs(text);
+  const t = trimSpace(text);
   if (t.length < UNTRANSLATABLE_BELOW_LENGTH) return true;
   if (URL_ONLY_RE.test(t) || DOMAIN_ONLY_RE.test(t) || EMAIL_RE.test(t) || SYMBOLS_NUMS_RE.test(t)) return true;
   return !TWO_LETTER_RUN_RE.test(t);

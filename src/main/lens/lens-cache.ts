@@ -1,7 +1,7 @@
 // Translations of recognised texts, kept in memory in least-recently-used order. A game or an
 // application shows the same lines again and again: a cached one paints at once and costs no
 // call. Only real translations are kept, so a bad answer is asked for again at the next scan.
-import { trimWs } from '../shared/white-space';
+import { trimSpace } from '../../shared/whitespace';
 
 export const CACHE_MAX = 2000;
 
@@ -39,10 +39,10 @@ export function lensCachePut(
   text: string,
   translation: string,
 ): void {
-  const trimmed = trimWs(translation);
+  const trimmed = trimSpace(translation);
   if (trimmed.length === 0) return;
   // An echo marks a slot that failed to translate.
-  if (trimmed === trimWs(text)) return;
+  if (trimmed === trimSpace(text)) return;
   if (!CJK_TARGET_SET.has(targetLang.toLowerCase()) && hasResidualSourceScript(trimmed)) return;
   const key = keyOf(sourceLang, targetLang, text);
   cache.delete(key);

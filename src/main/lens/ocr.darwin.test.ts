@@ -11,7 +11,7 @@ const realSetTimeout = globalThis.setTimeout;
 const realSleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1500 && !check(); i++) await realSleep(2);
+  for (let i = 0; i < 5000 && !check(); i++) await realSleep(2);
   if (!check()) throw new Error(`waited in vain for ${what}`);
 }
 
@@ -149,7 +149,8 @@ describe('automatic mode', () => {
     const call = ocr.runOcrDarwin(IMAGE, undefined, true).then((blocks) => {
       result = blocks;
     });
-    await until(() => vision.hanging('ja'), 'the ja pass to hang');
+    // Every pass has started (one stopped at its bound before it ran would not be counted).
+    await until(() => vision.hanging('ja') && vision.calls().length === 9, 'the fan-out to start, ja hanging');
     await vi.advanceTimersByTimeAsync(10_000);
     await call;
     expect(result).toEqual([]);

@@ -1,10 +1,11 @@
 // OCR on macOS: Apple Vision through the `visionocr` helper, one run per pass. In automatic mode
 // the image is read with a pass per script and the best-scoring pass wins; live ticks reuse the
 // winner (the sticky hint) for a while, so a tick costs one run instead of four.
+
+import { trimSpace } from '../../shared/whitespace';
 import { helperPath } from '../infra/capture/helper-paths';
 import { log } from '../shared/logger';
 import { runChild } from '../shared/run-child';
-import { trimWs } from '../shared/white-space';
 import { ocrScriptScore } from './block-merge';
 import { isExplicitHint } from './ocr-hint';
 import type { OcrBlock } from './types';
@@ -37,7 +38,7 @@ export function parseVisionOutput(stdout: string): OcrBlock[] {
     if (typeof text !== 'string') throw malformed('a block without text');
     const box = [x, y, w, h];
     if (!box.every((v) => typeof v === 'number' && Number.isFinite(v))) throw malformed('a block without a box');
-    if (trimWs(text) === '') continue;
+    if (trimSpace(text) === '') continue;
     out.push({ text, x: x as number, y: y as number, w: w as number, h: h as number });
   }
   return out;

@@ -6,9 +6,9 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { trimSpace } from '../../shared/whitespace';
 import { getPlatform } from '../platform/index';
 import { log } from '../shared/logger';
-import { trimWs } from '../shared/white-space';
 import { withTimeout } from '../shared/with-timeout';
 import { ocrScriptScore } from './block-merge';
 import { isWeakForOcr } from './mt/capability';
@@ -130,7 +130,7 @@ async function runPack(pack: OcrPack, png: Buffer): Promise<OcrBlock[]> {
     const lines = await service.recognize(Buffer.from(png));
     const blocks: OcrBlock[] = [];
     for (const line of lines) {
-      if (trimWs(line.text) === '') continue;
+      if (trimSpace(line.text) === '') continue;
       blocks.push({ text: line.text, x: line.box.x, y: line.box.y, w: line.box.width, h: line.box.height });
     }
     return blocks;

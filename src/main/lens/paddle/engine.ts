@@ -96,10 +96,14 @@ class OcrWorker {
     }) as Promise<T>;
   }
 
-  /** Only for a pool that never became ready: its threads hold models nobody will use. */
-  discard(): void {
-    this.stop(new Error('ocr worker discarded'));
-    void this.worker.terminate();
+  /**
+   * Only for a pool that never became ready, once no initialisation is under way: the worker
+   * releases its models and ends by itself (a thread inside the runtime is never ended by force).
+   */
+  close(): void {
+    if (this.stopped) return;
+    this.stop(new Error('ocr worker closed'));
+    this.worker.postMessage({ type: 'close' });
   }
 }
 
@@ -146,7 +150,8 @@ function createInstance(paths: OcrModelPaths, options: OcrInstanceOptions): OcrE
       const size = poolSize(os.availableParallelism(), isWeakForOcr());
       const workers = Array.from({ length: size.recWorkers }, () => new OcrWorker());
       try {
-        const classes = await Promise.all(
+        // Every initialisation settles before any failure is acted on.
+        const settled = await Promise.allSettled(
           workers.map((worker, i) =>
             worker.init({
               type: 'init',
@@ -157,6 +162,9 @@ function createInstance(paths: OcrModelPaths, options: OcrInstanceOptions): OcrE
             }),
           ),
         );
+        const failed = settled.find((result) => result.status === 'rejected');
+        if (failed) throw failed.reason;
+        const classes = settled.map((result) => (result.status === 'fulfilled' ? result.value : 0));
         // The model's classes are the CTC blank, the dictionary's characters and, in PaddleOCR's
         // recognisers, a trailing space: any other count means a dictionary of another model.
         const count = classes[0];
@@ -168,7 +176,7 @@ function createInstance(paths: OcrModelPaths, options: OcrInstanceOptions): OcrE
         withSpace = count === dictionary.length + 2;
         pool = workers;
       } catch (err) {
-        for (const worker of workers) worker.discard();
+        for (const worker of workers) worker.close();
         throw err;
       }
     },

@@ -45,6 +45,14 @@ async function handle(request: WorkerRequest): Promise<void> {
     reply({ type: 'ready', classes: rec ? classesOf(rec) : 0 });
     return;
   }
+  if (request.type === 'close') {
+    await det?.release();
+    await rec?.release();
+    det = null;
+    rec = null;
+    parentPort?.close();
+    return;
+  }
   const O = ort as OrtModule;
   const img = view(request.image);
   if (request.type === 'detect') {

@@ -22,7 +22,10 @@ export type WorkerJob =
 
 export type InitRequest = { type: 'init'; det?: string; rec?: string; detThreads: number; recThreads: number };
 
-export type WorkerRequest = InitRequest | (WorkerJob & { id: number });
+/** Releases the worker's models; the thread then ends by itself. */
+export type CloseRequest = { type: 'close' };
+
+export type WorkerRequest = InitRequest | CloseRequest | (WorkerJob & { id: number });
 
 /** Per line: the class indices left after greedy CTC decoding, and the mean of their probabilities. */
 export interface DecodedLine {
