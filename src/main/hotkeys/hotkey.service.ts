@@ -50,6 +50,16 @@ const notifiedConflicts = new Set<string>();
 // gives back its own earlier accelerators instead of being refused by them.
 const heldByService = new Set<string>();
 let quitHandlerInstalled = false;
+const registeredListeners: Array<() => void> = [];
+
+/**
+ * Runs `listener` at the end of every registration of the nine. A registration follows a drop of
+ * every global key (Settings closing, resume, a hotkey change), so keys that other modules hold
+ * beside the nine (the lens's Escape and copy-all) are claimed again from here.
+ */
+export function onHotkeysRegistered(listener: () => void): void {
+  registeredListeners.push(listener);
+}
 
 /** Attaches the operations a press runs; later calls add to or replace earlier ones. */
 export function setHotkeyActions(table: Partial<HotkeyActions>): void {
@@ -158,6 +168,13 @@ export function registerHotkey(): void {
   if (!quitHandlerInstalled) {
     quitHandlerInstalled = true;
     getPlatform().lifecycle.onWillQuit(() => getPlatform().globalShortcut.unregisterAll());
+  }
+  for (const listener of registeredListeners) {
+    try {
+      listener();
+    } catch (err) {
+      log.hotkey.error('hotkey registration listener failed', err);
+    }
   }
 }
 

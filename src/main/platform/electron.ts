@@ -294,6 +294,14 @@ const pageWrappers = new WeakMap<WebContents, PageContents>();
 const pageOfWrapper = new WeakMap<PageContents, WebContents>();
 const windowWrappers = new WeakMap<BrowserWindow, PlatformWindow>();
 
+const CONSOLE_LEVELS = ['debug', 'info', 'warning', 'error'];
+
+/** Electron names the level; the seam numbers it 0 to 3 as the older event did. */
+function consoleLevel(level: string): number {
+  const at = CONSOLE_LEVELS.indexOf(level);
+  return at < 0 ? 1 : at;
+}
+
 function wrapPage(wc: WebContents): PageContents {
   const known = pageWrappers.get(wc);
   if (known) return known;
@@ -313,6 +321,8 @@ function wrapPage(wc: WebContents): PageContents {
       else if (event === 'did-finish-load') wc.on('did-finish-load', () => call());
       else if (event === 'devtools-opened') wc.on('devtools-opened', () => call());
       else if (event === 'destroyed') wc.on('destroyed', () => call());
+      else if (event === 'console-message')
+        wc.on('console-message', (details) => call({ level: consoleLevel(details.level), message: details.message }));
     },
     once(event, listener) {
       wc.once(event as 'did-finish-load', listener);
@@ -350,6 +360,8 @@ function wrapWindow(win: BrowserWindow): PlatformWindow {
     isDestroyed: () => win.isDestroyed(),
     setAlwaysOnTop: (flag, level) => win.setAlwaysOnTop(flag, level),
     setVisibleOnAllWorkspaces: (visible, options) => win.setVisibleOnAllWorkspaces(visible, options),
+    setIgnoreMouseEvents: (ignore, options) => win.setIgnoreMouseEvents(ignore, options),
+    setContentProtection: (enable) => win.setContentProtection(enable),
     loadFile: (file, options) => win.loadFile(file, options),
     loadURL: (url) => win.loadURL(url),
     on: (_event, listener) => {

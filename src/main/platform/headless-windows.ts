@@ -4,6 +4,7 @@
 // finishes loading only when the test says so (finishLoad).
 import type {
   AllWorkspacesOptions,
+  IgnoreMouseEventsOptions,
   NavigationEvent,
   PageContents,
   PageEvent,
@@ -34,6 +35,8 @@ export interface HeadlessPageContents extends PageContents {
   isDevToolsOpened(): boolean;
   /** The page tries to navigate to `url`; answers whether it was let through. */
   navigate(url: string): boolean;
+  /** The page writes a line to its console (level 0 to 3: verbose, info, warning, error). */
+  consoleMessage(message: string, level?: number): void;
 }
 
 export interface HeadlessWindow extends PlatformWindow {
@@ -44,6 +47,10 @@ export interface HeadlessWindow extends PlatformWindow {
   readonly level: WindowLevel | null;
   readonly allWorkspaces: { visible: boolean; options?: AllWorkspacesOptions } | null;
   readonly loaded: LoadedPage | null;
+  /** The last setIgnoreMouseEvents; none while the window takes mouse events as made. */
+  readonly ignoreMouseEvents: { ignore: boolean; options?: IgnoreMouseEventsOptions } | null;
+  /** Kept out of screenshots (setContentProtection). */
+  readonly contentProtected: boolean;
   /** What was done to the window and its page, in order: 'show', 'hide', 'send popup:cleanup', … */
   readonly actions: string[];
 }
@@ -82,6 +89,8 @@ export function createHeadlessWindows(): HeadlessWindows {
     let level: WindowLevel | null = alwaysOnTop ? 'floating' : null;
     let allWorkspaces: HeadlessWindow['allWorkspaces'] = null;
     let loaded: LoadedPage | null = null;
+    let ignoreMouseEvents: HeadlessWindow['ignoreMouseEvents'] = null;
+    let contentProtected = false;
     let loading = false;
     let settleLoad: { resolve(): void; reject(err: Error): void } | null = null;
     let zoom = 1;
@@ -183,6 +192,10 @@ export function createHeadlessWindows(): HeadlessWindows {
         emitPage('devtools-opened');
       },
       isDevToolsOpened: () => devToolsOpen,
+      consoleMessage(message, level = 1) {
+        live();
+        emitPage('console-message', { level, message });
+      },
       navigate(url) {
         live();
         let prevented = false;
@@ -211,6 +224,12 @@ export function createHeadlessWindows(): HeadlessWindows {
       },
       get loaded() {
         return loaded;
+      },
+      get ignoreMouseEvents() {
+        return ignoreMouseEvents;
+      },
+      get contentProtected() {
+        return contentProtected;
       },
       actions,
       getBounds() {
@@ -292,6 +311,16 @@ export function createHeadlessWindows(): HeadlessWindows {
       setVisibleOnAllWorkspaces(flag, opts) {
         live();
         allWorkspaces = { visible: flag, options: opts };
+      },
+      setIgnoreMouseEvents(ignore, opts) {
+        live();
+        ignoreMouseEvents = opts ? { ignore, options: { ...opts } } : { ignore };
+        actions.push(`setIgnoreMouseEvents ${ignore}${opts?.forward ? ' forward' : ''}`);
+      },
+      setContentProtection(enable) {
+        live();
+        contentProtected = enable;
+        actions.push(`setContentProtection ${enable}`);
       },
       loadFile(file, opts) {
         return startLoad(opts?.query ? { file, query: opts.query } : { file });

@@ -41,6 +41,14 @@ export interface WindowOptions {
   hasShadow?: boolean;
   minimizable?: boolean;
   maximizable?: boolean;
+  movable?: boolean;
+  fullscreenable?: boolean;
+  /** The window may be placed over the menu bar, the Dock or the taskbar, and larger than the screen. */
+  enableLargerThanScreen?: boolean;
+  /** macOS: 'panel', a non-activating panel that can take keys without activating the application. */
+  type?: 'panel';
+  /** macOS: the first press on an inactive window acts at once instead of only activating it. */
+  acceptFirstMouse?: boolean;
   title?: string;
   /** Path of a PNG image. */
   icon?: string;
@@ -62,6 +70,17 @@ export interface NavigationEvent {
 
 export type PageEvent = 'did-finish-load' | 'devtools-opened' | 'destroyed';
 
+/** A line the page wrote to its console; level 0 to 3 is verbose, info, warning, error. */
+export interface ConsoleMessage {
+  level: number;
+  message: string;
+}
+
+export interface IgnoreMouseEventsOptions {
+  /** While ignoring, mouse moves still reach the page (Windows and macOS). */
+  forward?: boolean;
+}
+
 /** A window's page: its process, its messages and its zoom. */
 export interface PageContents {
   readonly id: number;
@@ -77,6 +96,7 @@ export interface PageContents {
   denyWindowOpen(): void;
   on(event: PageEvent, listener: () => void): void;
   on(event: 'will-navigate', listener: (event: NavigationEvent, url: string) => void): void;
+  on(event: 'console-message', listener: (details: ConsoleMessage) => void): void;
   once(event: PageEvent, listener: () => void): void;
   removeListener(event: PageEvent, listener: () => void): void;
 }
@@ -105,6 +125,10 @@ export interface PlatformWindow {
   isDestroyed(): boolean;
   setAlwaysOnTop(flag: boolean, level?: WindowLevel): void;
   setVisibleOnAllWorkspaces(visible: boolean, options?: AllWorkspacesOptions): void;
+  /** Lets mouse events pass through the window to what lies under it. */
+  setIgnoreMouseEvents(ignore: boolean, options?: IgnoreMouseEventsOptions): void;
+  /** Keeps the window out of screenshots and screen recordings. */
+  setContentProtection(enable: boolean): void;
   loadFile(filePath: string, options?: { query?: Record<string, string> }): Promise<void>;
   loadURL(url: string): Promise<void>;
   on(event: WindowEvent, listener: () => void): void;

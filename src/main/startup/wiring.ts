@@ -1,15 +1,16 @@
 // Hands the modules that call into later subsystems the operations they call, before any page
 // loads or any hotkey can be pressed. Each attachment names what exists today; the subsystems
 // that are still to come attach theirs (hotkey actions, lens actions, startup services) here.
-import { registerHotkey, setHotkeyActions, unregisterAll } from '../hotkeys/hotkey.service';
+import { onHotkeysRegistered, registerHotkey, setHotkeyActions, unregisterAll } from '../hotkeys/hotkey.service';
 import { setOnSessionRefused } from '../infra/api/client';
-import { showLogin } from '../infra/windows/manager';
+import { onTransientWindowsReset, showLogin } from '../infra/windows/manager';
 import { onSettingsWindowClosed } from '../infra/windows/settings.window';
-import { refreshTrayMenu } from '../infra/windows/tray';
+import { refreshTrayMenu, setTrayLensActions } from '../infra/windows/tray';
+import { register as registerLensChannels } from '../lens/lens.ipc';
+import { clearSavedRegion, lensCapture, onLensWindowsDropped, reclaimLensKeys } from '../lens/lens.service';
 import { refreshManifestInBackground } from '../lens/mt/model-registry';
 import { localEngineStatus, onEngineSettingChanged } from '../lens/mt/mt.host';
 import { warmupPaddleOcr } from '../lens/ocr-warmup';
-import { clearSavedRegion } from '../lens/saved-region';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { translateClipboard } from '../translate/translate-action';
@@ -21,11 +22,12 @@ let wired = false;
 export function wireCore(): void {
   if (wired) return;
   wired = true;
-  // replyTranslate, summarizeClipboard, explainClipboard, refineClipboard, lensCapture and
-  // toggleLiveMode join here as their subsystems land; until then their presses are logged and ignored.
-  setHotkeyActions({ translateClipboard });
+  // replyTranslate, summarizeClipboard, explainClipboard, refineClipboard and toggleLiveMode
+  // join here as their subsystems land; until then their presses are logged and ignored.
+  setHotkeyActions({ translateClipboard, lensCapture });
   setSettingsServices({ hasAccessibility, cacheClear, onEngineSettingChanged });
-  // The tray's lens items (setTrayLensActions) wait for the screen lens.
+  // The tray's live item waits for live mode.
+  setTrayLensActions({ lensCapture: () => lensCapture() });
   setOnSessionRefused(() => showLogin());
   // The local model: the manifest refresh after the first feature fetch, and the model notice.
   attachStartupServices({ refreshManifestInBackground, localEngineStatus: () => localEngineStatus() });
@@ -34,7 +36,11 @@ export function wireCore(): void {
   attachStartupServices({
     warmupPaddleOcr: attached.warmupPaddleOcr ?? warmupPaddleOcr,
     clearSavedRegion: attached.clearSavedRegion ?? clearSavedRegion,
+    channelModules: { lens: attached.channelModules?.lens ?? registerLensChannels },
   });
+  // Every registration of the hotkeys follows a drop of all global keys, the lens's included.
+  onHotkeysRegistered(reclaimLensKeys);
+  onTransientWindowsReset(onLensWindowsDropped);
   // Hotkeys may have been paused while the page recorded one; the menu shows what was saved.
   onSettingsWindowClosed(() => {
     unregisterAll();

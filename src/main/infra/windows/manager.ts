@@ -4,6 +4,7 @@
 // coordinates.
 import { getPlatform } from '../../platform/index';
 import { log } from '../../shared/logger';
+import { closeRegionSelector, hideLensOverlay } from './lens.windows';
 import { getPopupWindow, resetPopupWindow } from './popup.window';
 import { getSettingsWindow } from './settings.window';
 import { resetSpinnerWindow } from './spinner.window';
@@ -15,6 +16,18 @@ export {
   showHistoryWindow,
   toggleHistoryWindow,
 } from './history.window';
+export {
+  closeRegionSelector,
+  getRegionSelectorWindow,
+  hideLensOverlay,
+  isLensOverlayVisible,
+  isRegionSelectorOpen,
+  notifyLensCopied,
+  sendLensOverlay,
+  setLensOverlayInteractive,
+  showLensOverlay,
+  showRegionSelector,
+} from './lens.windows';
 export { closeLogin, getLoginWindow, showLogin } from './login.window';
 export { closeOnboarding, showOnboarding } from './onboarding.window';
 export { getPopupWindow, hidePopup, initPopupWindow, sendPopup, showPopup } from './popup.window';
@@ -54,9 +67,16 @@ export function settleAfterSettingsClose(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, remaining));
 }
 
+const resetListeners: Array<() => void> = [];
+
+/** Runs `listener` after every reset of the transient windows (the lens forgets the view it dropped). */
+export function onTransientWindowsReset(listener: () => void): void {
+  resetListeners.push(listener);
+}
+
 /**
- * Drops the popup and the spinner, which sit at display coordinates, after display changes,
- * sleep and screen locking. Each is made again at its next use.
+ * Drops the popup, the spinner and the lens windows, which sit at display coordinates, after
+ * display changes, sleep and screen locking. Each is made again at its next use.
  */
 export function resetTransientWindows(): void {
   let popup = false;
@@ -71,5 +91,18 @@ export function resetTransientWindows(): void {
   } catch {
     // as above
   }
+  try {
+    closeRegionSelector();
+    hideLensOverlay(true);
+  } catch {
+    // as above
+  }
   log.popup.info('resetTransientWindows', { popup, spinner });
+  for (const listener of resetListeners) {
+    try {
+      listener();
+    } catch (err) {
+      log.main.error('transient window reset handling failed', err);
+    }
+  }
 }
