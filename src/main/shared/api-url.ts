@@ -21,3 +21,26 @@ export function isSafeApiUrl(value: unknown): value is string {
   if (url.protocol === 'https:') return true;
   return url.protocol === 'http:' && isLoopbackHost(url.hostname);
 }
+
+// The read-aloud voice service: its address and the client token it expects. Both are settings,
+// so a changed service needs no new build. The text to speak leaves the machine only over TLS,
+// or to a service on this machine.
+export const DEFAULT_TTS_SERVICE_URL = 'wss://speech.platform.bing.com/consumer/speech/synthesize/readaloud/edge/v1';
+export const DEFAULT_TTS_CLIENT_TOKEN = '6A5AA1D4EAFF4E9FB37E23D68491D6F4';
+
+export function isSafeSpeechUrl(value: unknown): value is string {
+  if (typeof value !== 'string' || value.trim() === '') return false;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'wss:') return true;
+  return url.protocol === 'ws:' && isLoopbackHost(url.hostname);
+}
+
+/** A client token as the service takes it in the address: letters and digits only. */
+export function isClientToken(value: unknown): value is string {
+  return typeof value === 'string' && /^[A-Za-z0-9]{1,128}$/.test(value);
+}
