@@ -78,6 +78,8 @@ export interface SpeechServer {
   readonly port: number;
   readonly connections: SpeechConnection[];
   plan(...plans: SpeechPlan[]): void;
+  /** Forgets the plans not yet taken. */
+  clearPlans(): void;
   /** Resolves once `n` connections have arrived. */
   waitForConnections(n: number): Promise<SpeechConnection[]>;
   close(): Promise<void>;
@@ -239,6 +241,9 @@ export async function startSpeechServer(): Promise<SpeechServer> {
     connections,
     plan(...next) {
       plans.push(...next);
+    },
+    clearPlans() {
+      plans.length = 0;
     },
     async waitForConnections(n) {
       while (connections.length < n) await new Promise<void>((resolve) => waiters.push(resolve));

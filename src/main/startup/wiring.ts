@@ -10,6 +10,8 @@ import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { translateClipboard } from '../translate/translate-action';
 import { cacheClear } from '../translate/translation-cache';
+import { register as registerSpeechChannels } from '../tts/tts.ipc';
+import { attachStartupServices } from './services';
 
 let wired = false;
 
@@ -23,6 +25,7 @@ export function wireCore(): void {
   setSettingsServices({ hasAccessibility, cacheClear });
   // The tray's lens items (setTrayLensActions) wait for the screen lens.
   setOnSessionRefused(() => showLogin());
+  attachStartupServices({ channelModules: { tts: registerSpeechChannels } });
   // Hotkeys may have been paused while the page recorded one; the menu shows what was saved.
   onSettingsWindowClosed(() => {
     unregisterAll();

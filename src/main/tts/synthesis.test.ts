@@ -17,6 +17,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   useTempHome();
+  speech.clearPlans();
   vi.resetModules();
   const { updateConfig } = await import('../settings/config.store');
   updateConfig({ ttsServiceUrl: speech.url, ttsClientToken: 'FAKETOKEN0123' });

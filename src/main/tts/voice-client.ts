@@ -88,15 +88,21 @@ function build(lib: typeof import('msedge-tts')): VoiceClientModule {
   const Library = lib.MsEdgeTTS as unknown as LibraryClass;
   // The library builds its address from class-wide constants at the start of each connection;
   // each client hands its own endpoint over for exactly that synchronous moment.
-  let connecting: VoiceEndpoint | null = null;
+  let connecting: GuardedClient | null = null;
   Library.getSynthUrl = async () => {
-    const endpoint = connecting;
-    if (!endpoint) throw new Error('voice service address not set');
-    return synthUrl(endpoint);
+    const client = connecting;
+    if (!client) throw new Error('voice service address not set');
+    const url = synthUrl(client.endpoint);
+    await Promise.resolve();
+    // A client closed before its socket exists opens none.
+    if (client.closedByCaller) throw new Error('voice client closed before it connected');
+    return url;
   };
 
   class GuardedClient extends Library {
-    constructor(private readonly endpoint: VoiceEndpoint) {
+    closedByCaller = false;
+
+    constructor(readonly endpoint: VoiceEndpoint) {
       super();
       let socket: SocketLike | undefined;
       Object.defineProperty(this, '_ws', {
@@ -110,8 +116,13 @@ function build(lib: typeof import('msedge-tts')): VoiceClientModule {
       });
     }
 
+    override close(): void {
+      this.closedByCaller = true;
+      super.close();
+    }
+
     override _initClient(): Promise<void> {
-      connecting = this.endpoint;
+      connecting = this;
       try {
         return super._initClient();
       } finally {
