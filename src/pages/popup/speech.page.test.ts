@@ -2,6 +2,7 @@
 // voice service's MP3 sample is pushed as tts:audio, and playback is followed through the media
 // element's own events.
 import { describe, expect, it } from 'vitest';
+import { followMedia, type MediaFollow } from '../../../test/support/media-follow';
 import { describePage, fail, type PageSession, usePageHarness } from '../../../test/support/page-harness';
 import { SPEECH_SAMPLE } from '../../../test/support/speech-server';
 import { t } from '../../shared/i18n';
@@ -51,7 +52,9 @@ interface SpeechCore {
 describePage('the popup speech controls', () => {
   const harness = usePageHarness();
 
-  async function open(voices: VoiceInfo[] = VI_VOICES): Promise<{ s: PageSession; core: SpeechCore }> {
+  async function open(
+    voices: VoiceInfo[] = VI_VOICES,
+  ): Promise<{ s: PageSession; core: SpeechCore; media: MediaFollow }> {
     const core: SpeechCore = {
       streams: [],
       stops: 0,
@@ -93,51 +96,12 @@ describePage('the popup speech controls', () => {
           }),
       },
     });
-    // Follows every media element the page plays, and speeds playback up fourfold.
-    await s.page.evaluate(() => {
-      const log: Array<{ event: string; at: number; duration: number }> = [];
-      const seen = new Set<HTMLMediaElement>();
-      const media = { log, elements: [] as HTMLMediaElement[], longest: 0 };
-      Object.defineProperty(globalThis, '__media', { value: media });
-      const original = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        if (!seen.has(this)) {
-          seen.add(this);
-          media.elements.push(this);
-          this.defaultPlaybackRate = 4;
-          this.playbackRate = 4;
-          this.addEventListener('durationchange', () => {
-            if (Number.isFinite(this.duration)) media.longest = Math.max(media.longest, this.duration);
-          });
-          for (const event of ['playing', 'ended', 'error', 'pause']) {
-            this.addEventListener(event, () => log.push({ event, at: performance.now(), duration: this.duration }));
-          }
-        }
-        return original.call(this);
-      };
-    });
+    // Followed through the media element's events, played fourfold fast.
+    const media = await followMedia(s.page, { playbackRate: 4 });
     await s.push('popup:show', showPayload());
-    return { s, core };
+    return { s, core, media };
   }
 
-  const mediaEvents = (s: PageSession) =>
-    s.page.evaluate(() =>
-      (globalThis as unknown as { __media: { log: Array<{ event: string; duration: number }> } }).__media.log.map(
-        (entry) => entry.event,
-      ),
-    );
-  const waitForMedia = (s: PageSession, event: string, count = 1) =>
-    s.page.waitForFunction(
-      ([name, n]) =>
-        (globalThis as unknown as { __media: { log: Array<{ event: string }> } }).__media.log.filter(
-          (entry) => entry.event === name,
-        ).length >= n,
-      [event, count] as const,
-      { timeout: 15_000 },
-    );
-  /** The longest the played stream has been, in seconds. */
-  const streamDuration = (s: PageSession) =>
-    s.page.evaluate(() => (globalThis as unknown as { __media: { longest: number } }).__media.longest);
   const button = (s: PageSession, id: string) =>
     s.page.evaluate((i) => {
       const node = document.getElementById(i) as HTMLElement;
@@ -161,15 +125,15 @@ describePage('the popup speech controls', () => {
 
   describe('speaking', () => {
     it('goes from loading to speaking to idle, streaming the result in its language with the remembered rate', async () => {
-      const { s, core } = await open();
+      const { s, core, media } = await open();
       await s.page.click('#btn-speak');
       expect(await button(s, 'btn-speak')).toEqual({ loading: true, speaking: false, label: en.speakLoading });
       const [call] = await core.waitForStreams(1);
       expect(call).toMatchObject({ id: 0, text: 'Xin chào thế giới', lang: 'vi', voice: null, rate: 1 });
       if (call) await streamWhole(s, call);
-      await waitForMedia(s, 'playing');
+      await media.waitFor('playing');
       expect(await button(s, 'btn-speak')).toEqual({ loading: false, speaking: true, label: en.speakStop });
-      await waitForMedia(s, 'ended');
+      await media.waitFor('ended');
       await s.page.waitForFunction(() => !document.getElementById('btn-speak')?.classList.contains('speaking'));
       expect(await button(s, 'btn-speak')).toEqual({ loading: false, speaking: false, label: en.speak });
       expect(await status(s)).toBeNull();
@@ -177,7 +141,7 @@ describePage('the popup speech controls', () => {
     });
 
     it('plays every piece of a long text in piece order, however their audio interleaves', async () => {
-      const { s, core } = await open();
+      const { s, core, media } = await open();
       const long = Array.from({ length: 40 }, (_, i) => `Câu số ${i} nói thêm một chút nữa.`).join(' ');
       expect(long.length).toBeGreaterThan(1000);
       await s.push('popup:show', showPayload({ translation: long }));
@@ -193,27 +157,27 @@ describePage('the popup speech controls', () => {
         for (const part of SAMPLE_PARTS.slice(1)) await pushAudio(s, call.id, part);
         call.finish();
       }
-      await waitForMedia(s, 'ended');
+      await media.waitFor('ended');
       // Nothing was dropped: the stream holds three samples' worth of audio.
-      expect(await streamDuration(s)).toBeGreaterThan(3 * 0.95);
+      expect(await media.longest()).toBeGreaterThan(3 * 0.95);
       expect(s.pageErrors).toEqual([]);
     });
 
     it('stops on a click while speaking: every call cancelled, late audio dropped, no status', async () => {
-      const { s, core } = await open();
+      const { s, core, media } = await open();
       const long = Array.from({ length: 24 }, (_, i) => `Sentence ${i} says a little more than that.`).join(' ');
       await s.push('popup:show', showPayload({ translation: long }));
       await s.page.click('#btn-speak');
       const calls = await core.waitForStreams(3);
       if (calls[0]) await streamWhole(s, calls[0]);
       await pushAudio(s, calls[1]?.id ?? -1, SAMPLE_PARTS[0] as Buffer);
-      await waitForMedia(s, 'playing');
+      await media.waitFor('playing');
       await s.page.click('#btn-speak');
       expect(core.stops).toBe(1);
       expect(await button(s, 'btn-speak')).toEqual({ loading: false, speaking: false, label: en.speak });
       for (const call of calls.slice(1)) await pushAudio(s, call.id, SAMPLE_B64);
       await s.page.waitForTimeout(300);
-      expect((await mediaEvents(s)).filter((event) => event === 'playing')).toHaveLength(1);
+      expect((await media.events()).filter((entry) => entry.event === 'playing')).toHaveLength(1);
       expect(await status(s)).toBeNull();
       expect(s.pageErrors).toEqual([]);
     });
