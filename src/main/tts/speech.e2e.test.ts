@@ -1,13 +1,14 @@
 // Speech from end to end: the popup page in Chromium over the live bridge, answered by the real
 // speech channels on the headless platform, whose voice client talks to the fake voice service.
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { startHeadlessCore } from '../../../test/support/headless-core';
 import { type LiveBridge, openLiveBridge } from '../../../test/support/live-bridge';
 import { followMedia } from '../../../test/support/media-follow';
 import { DIST_PAGES_DIR, describePage, usePageHarness } from '../../../test/support/page-harness';
-import { type SpeechServer, startSpeechServer } from '../../../test/support/speech-server';
+import type { SpeechServer } from '../../../test/support/speech-server';
 import { useTempHome } from '../../../test/support/temp-home';
+import { useSpeechServer } from '../../../test/support/use-speech-server';
 import { t } from '../../shared/i18n';
 import type { AppConfig, PopupShowPayload } from '../../shared/types';
 import type { HeadlessPlatform } from '../platform/headless';
@@ -30,16 +31,9 @@ const SHOWN: PopupShowPayload = {
   autoCloseSeconds: 0,
 };
 
-beforeAll(async () => {
-  speech = await startSpeechServer();
-});
-afterAll(async () => {
-  await speech.close();
-});
-
-beforeEach(async () => {
+useSpeechServer(async (server) => {
+  speech = server;
   useTempHome();
-  speech.clearPlans();
   ({ platform } = await startHeadlessCore({ os: 'win32' }));
   const { updateConfig } = await import('../settings/config.store');
   updateConfig({ ttsServiceUrl: speech.url });

@@ -1,23 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realPause, settleWithClock } from '../../../test/support/fake-clock';
 import { SPEECH_SAMPLE, type SpeechServer, startSpeechServer } from '../../../test/support/speech-server';
 import { useTempHome } from '../../../test/support/temp-home';
+import { useSpeechServer } from '../../../test/support/use-speech-server';
 
 type Synthesis = typeof import('./synthesis');
 
 let speech: SpeechServer;
 let synth: Synthesis;
 
-beforeAll(async () => {
-  speech = await startSpeechServer();
-});
-afterAll(async () => {
-  await speech.close();
-});
-
-beforeEach(async () => {
+useSpeechServer(async (server) => {
+  speech = server;
   useTempHome();
-  speech.clearPlans();
   vi.resetModules();
   const { updateConfig } = await import('../settings/config.store');
   updateConfig({ ttsServiceUrl: speech.url, ttsClientToken: 'FAKETOKEN0123' });

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { realPause } from '../../../test/support/fake-clock';
 import { startHeadlessCore } from '../../../test/support/headless-core';
-import { SPEECH_SAMPLE, type SpeechServer, startSpeechServer } from '../../../test/support/speech-server';
+import { SPEECH_SAMPLE, type SpeechServer } from '../../../test/support/speech-server';
 import { useTempHome } from '../../../test/support/temp-home';
+import { useSpeechServer } from '../../../test/support/use-speech-server';
 import type { TtsAudioChunk } from '../../shared/types';
 import type { HeadlessPlatform } from '../platform/headless';
 import type { HeadlessPageContents } from '../platform/headless-windows';
@@ -18,16 +19,9 @@ const PAGE = {
 let speech: SpeechServer;
 let platform: HeadlessPlatform;
 
-beforeAll(async () => {
-  speech = await startSpeechServer();
-});
-afterAll(async () => {
-  await speech.close();
-});
-
-beforeEach(async () => {
+useSpeechServer(async (server) => {
+  speech = server;
   useTempHome();
-  speech.clearPlans();
   ({ platform } = await startHeadlessCore());
   const { updateConfig } = await import('../settings/config.store');
   updateConfig({ ttsServiceUrl: speech.url });
@@ -46,6 +40,18 @@ function openPage() {
     audio: () =>
       contents.received.filter((message) => message.channel === 'tts:audio').map((m) => m.args[0] as TtsAudioChunk),
   };
+}
+
+/** A page whose one stream has pushed its first piece and waits for more from the service. */
+async function streamingOnePiece() {
+  const page = openPage();
+  speech.plan({ manual: true });
+  const running = settle(page.invoke('tts:stream', 1, 'Long', 'en', null, 1));
+  const conn = (await speech.waitForConnections(speech.connections.length + 1)).at(-1);
+  await conn?.requested;
+  conn?.piece();
+  while (page.audio().length < 1) await realPause(2);
+  return { page, running, conn };
 }
 
 function settle(promise: Promise<unknown>): Promise<string> {
@@ -116,13 +122,7 @@ describe('tts:stream', () => {
   });
 
   it('stops every pending call of the page: no more audio, TTS_CANCELLED', async () => {
-    const page = openPage();
-    speech.plan({ manual: true });
-    const running = settle(page.invoke('tts:stream', 1, 'Long', 'en', null, 1));
-    const conn = (await speech.waitForConnections(speech.connections.length + 1)).at(-1);
-    await conn?.requested;
-    conn?.piece();
-    while (page.audio().length < 1) await realPause(2);
+    const { page, running, conn } = await streamingOnePiece();
     await page.invoke('tts:stop');
     conn?.piece();
     conn?.end();
@@ -132,13 +132,7 @@ describe('tts:stream', () => {
   });
 
   it('cancels the calls of a page destroyed mid-request and sends it nothing more', async () => {
-    const page = openPage();
-    speech.plan({ manual: true });
-    const running = settle(page.invoke('tts:stream', 1, 'Long', 'en', null, 1));
-    const conn = (await speech.waitForConnections(speech.connections.length + 1)).at(-1);
-    await conn?.requested;
-    conn?.piece();
-    while (page.audio().length < 1) await realPause(2);
+    const { page, running, conn } = await streamingOnePiece();
     const contents = page.win.webContents as HeadlessPageContents;
     const sendSpy = vi.spyOn(contents, 'send');
     page.win.destroy();
