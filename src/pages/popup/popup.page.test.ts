@@ -125,7 +125,7 @@ describePage('the popup page', () => {
         .slice(0, firstRequest)
         .filter((x) => x.kind === 'listen')
         .map((x) => x.channel);
-      expect(listened.sort()).toEqual(
+      expect([...new Set(listened)].sort()).toEqual(
         [
           'lang:changed',
           'popup:cleanup',

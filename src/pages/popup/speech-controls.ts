@@ -77,6 +77,9 @@ function renderButtons(): void {
   }
   const footer = current?.button === ui.speak ? current : null;
   ui.speakLabel.textContent = !footer ? strings.speak : footer.speaking ? strings.speakStop : strings.speakLoading;
+  // Nothing to read while a new result loads or an error shows.
+  ui.speak.disabled = shown === null;
+  ui.caret.disabled = shown === null;
 }
 
 // -- one speech --
@@ -214,6 +217,16 @@ export function initSpeechControls(): void {
     shown = result;
     renderButtons();
   });
+  // A new result is on its way, or an error replaces the result: what was spoken is gone.
+  const resultGone = () => {
+    picker.close();
+    if (current) endSpeech(null);
+    shown = null;
+    setStatus('');
+    renderButtons();
+  };
+  api.on('popup:loading', resultGone);
+  api.on('popup:error', resultGone);
   onCleanup(() => {
     picker.close();
     stopSpeech();

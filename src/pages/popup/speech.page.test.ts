@@ -217,6 +217,31 @@ describePage('the popup speech controls', () => {
       expect(await s.page.textContent('#translation')).toBe('Xin chào thế giới');
     });
 
+    it('stops when a new result starts loading or an error replaces the result, and waits for the next result', async () => {
+      const { s, core } = await open();
+      const disabled = () =>
+        s.page.evaluate(() => [
+          (document.getElementById('btn-speak') as HTMLButtonElement).disabled,
+          (document.getElementById('btn-speak-caret') as HTMLButtonElement).disabled,
+        ]);
+      expect(await disabled()).toEqual([false, false]);
+      for (const [channel, payload] of [
+        ['popup:loading', 'translate'],
+        ['popup:error', { code: 'network' }],
+      ] as const) {
+        const streamsBefore = core.streams.length;
+        await s.page.click('#btn-speak');
+        await core.waitForStreams(streamsBefore + 1);
+        const stopsBefore = core.stops;
+        await s.push(channel, payload as never);
+        expect(core.stops).toBe(stopsBefore + 1);
+        expect(await button(s, 'btn-speak')).toEqual({ loading: false, speaking: false, label: en.speak });
+        expect(await disabled()).toEqual([true, true]);
+        await s.push('popup:show', showPayload());
+        expect(await disabled()).toEqual([false, false]);
+      }
+    });
+
     it('drops malformed audio messages, and a piece that will not play ends the speech with speakFailed', async () => {
       const { s, core } = await open();
       await s.page.click('#btn-speak');
