@@ -12,6 +12,7 @@ import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { translateClipboard } from '../translate/translate-action';
 import { cacheClear } from '../translate/translation-cache';
+import { register as registerSpeechChannels } from '../tts/tts.ipc';
 import { attachStartupServices } from './services';
 
 let wired = false;
@@ -27,6 +28,7 @@ export function wireCore(): void {
   setOnSessionRefused(() => showLogin());
   // The local model: the manifest refresh after the first feature fetch, and the model notice.
   attachStartupServices({ refreshManifestInBackground, localEngineStatus: () => localEngineStatus() });
+  attachStartupServices({ channelModules: { tts: registerSpeechChannels } });
   // Hotkeys may have been paused while the page recorded one; the menu shows what was saved.
   onSettingsWindowClosed(() => {
     unregisterAll();
