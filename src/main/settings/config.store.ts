@@ -57,6 +57,8 @@ export interface AppConfig {
   lastSeenAppVersion: string;
   tccResetV2Done: boolean;
   applicationProfiles?: Record<string, ApplicationProfile>;
+  /** The account (lower-cased e-mail) whose glossary the local list is; absent when not known. */
+  glossaryAccount?: string;
   /** Keys outside the table pass through unvalidated. */
   [extra: string]: unknown;
 }

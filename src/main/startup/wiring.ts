@@ -1,6 +1,10 @@
 // Hands the modules that call into later subsystems the operations they call, before any page
 // loads or any hotkey can be pressed. Each attachment names what exists today; the subsystems
 // that are still to come attach theirs (hotkey actions, lens actions, startup services) here.
+import { register as registerAuthChannels } from '../auth/auth.ipc';
+import { handleAuthCallback, registerAuthProtocol } from '../auth/auth-protocol';
+import { register as registerFeedbackChannels } from '../feedback/feedback.ipc';
+import { register as registerGlossaryChannels } from '../glossary/glossary.ipc';
 import { registerHotkey, setHotkeyActions, unregisterAll } from '../hotkeys/hotkey.service';
 import { setOnSessionRefused } from '../infra/api/client';
 import { showLogin } from '../infra/windows/manager';
@@ -10,6 +14,7 @@ import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { translateClipboard } from '../translate/translate-action';
 import { cacheClear } from '../translate/translation-cache';
+import { attachMissingStartupServices } from './services';
 
 let wired = false;
 
@@ -23,6 +28,15 @@ export function wireCore(): void {
   setSettingsServices({ hasAccessibility, cacheClear });
   // The tray's lens items (setTrayLensActions) wait for the screen lens.
   setOnSessionRefused(() => showLogin());
+  attachMissingStartupServices({
+    registerAuthProtocol,
+    handleAuthCallback,
+    channelModules: {
+      auth: registerAuthChannels,
+      glossary: registerGlossaryChannels,
+      feedback: registerFeedbackChannels,
+    },
+  });
   // Hotkeys may have been paused while the page recorded one; the menu shows what was saved.
   onSettingsWindowClosed(() => {
     unregisterAll();
