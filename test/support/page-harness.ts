@@ -71,6 +71,8 @@ export interface OpenOptions {
   /** Installs Playwright's clock before the page loads, at this time when a number or date is given. */
   clock?: boolean | number | Date;
   viewport?: { width: number; height: number };
+  /** Called with every one-way message the page sends, after it is recorded (to hand it to a core). */
+  onSend?: (channel: string, args: unknown[]) => void;
   /** Page storage (localStorage) as it stands before the page's scripts run, such as the UI language. */
   storage?: Record<string, string>;
 }
@@ -123,6 +125,9 @@ function installHarnessBridge(config: HarnessConfig, factory: typeof createDeskt
     {
       send(channel, args) {
         traffic.push({ kind: 'send', channel, args: copy(args) });
+        const forward = (globalThis as unknown as Record<string, ((c: string, a: unknown) => void) | undefined>)
+          .__pelvarinSend;
+        forward?.(channel, copy(args));
       },
       async invoke(channel, args) {
         traffic.push({ kind: 'invoke', channel, args: copy(args) });
@@ -219,6 +224,11 @@ export function usePageHarness(): PageHarness {
           return { ok: false, error: err instanceof Error ? err.message : String(err) };
         }
       });
+
+      if (options.onSend) {
+        const onSend = options.onSend;
+        await page.exposeFunction('__pelvarinSend', (channel: string, args: unknown[]) => onSend(channel, args));
+      }
 
       const config: HarnessConfig = {
         platform: options.platform ?? 'darwin',

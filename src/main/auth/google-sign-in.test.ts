@@ -3,10 +3,13 @@ import net from 'node:net';
 import os from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AccountCore, bootAccountCore } from '../../../test/support/account-core';
+import { bootCore, openPages, settledConfig } from '../../../test/support/boot-core';
 import type { CloudServer } from '../../../test/support/cloud-server';
 import { createFakeBrowser } from '../../../test/support/fake-browser';
 import { settleWithClock } from '../../../test/support/fake-clock';
+import { describePage, type PageSession, usePageHarness } from '../../../test/support/page-harness';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
+import type { HeadlessWindow } from '../platform/headless-windows';
 
 const PORT = 9488;
 const server = useCloudServer();
@@ -284,5 +287,103 @@ describe('registerAuthProtocol', () => {
     expect(platform.lifecycle.protocolClients).toEqual(
       expected.map((entry) => ({ path: undefined, args: undefined, ...entry })),
     );
+  });
+});
+
+describePage('end to end: the core without a session and its login page', () => {
+  const harness = usePageHarness();
+
+  async function loginPage(platform: import('../platform/headless').HeadlessPlatform): Promise<PageSession> {
+    const { getLoginWindow } = await import('../infra/windows/manager');
+    const win = getLoginWindow() as HeadlessWindow;
+    expect(win).not.toBeNull();
+    const forward =
+      (channel: string) =>
+      (...args: unknown[]) =>
+        platform.ipc.invoke(win.webContents, channel, ...args) as never;
+    const channels = ['app:platform', 'auth:login', 'auth:login-google', 'auth:forgot-password'] as const;
+    return harness.open('login', {
+      viewport: { width: 380, height: 540 },
+      storage: { pelvarin_ui_lang: 'en' },
+      answers: Object.fromEntries(channels.map((channel) => [channel, forward(channel)])),
+      onSend: (channel, args) => platform.ipc.send(win.webContents, channel, ...args),
+    });
+  }
+
+  it('password, then Google through the fake browser: session kept, history scoped, window closed, Settings opened', async () => {
+    const scopes: Array<string | null> = [];
+    const core = await bootCore(cloud, {
+      os: 'darwin',
+      session: null,
+      config: { ...settledConfig(), showSettingsAfterLogin: true },
+      before: async ({ platform }) => {
+        const { attachStartupServices } = await import('../startup/services');
+        attachStartupServices({
+          setHistoryUser: (email) => scopes.push(email),
+          resetHistoryUser: () => scopes.push(null),
+        });
+        platform.shell.browser = createFakeBrowser({ onLink: (url) => platform.lifecycle.openUrl(url) });
+      },
+    });
+    await core.ready;
+    expect(openPages(core.platform)).toEqual(['login']);
+    const { getLoginWindow } = await import('../infra/windows/manager');
+    const { getSession } = await import('./session.store');
+
+    // Password.
+    cloud.accounts.set('ana@example.com', { password: 'secret1', name: 'Ana' });
+    const first = await loginPage(core.platform);
+    const firstWindow = getLoginWindow() as HeadlessWindow;
+    await vi.waitFor(() => expect(firstWindow.getBounds().height).toBe(540));
+    await first.page.click('#switch-link');
+    await vi.waitFor(() => expect(firstWindow.getBounds().height).toBe(620));
+    await first.page.click('#switch-link');
+    await first.page.fill('#email', 'ana@example.com');
+    await first.page.fill('#password', 'secret1');
+    await first.page.click('#btn-submit');
+    await vi.waitFor(() => expect(getSession()).toMatchObject({ email: 'ana@example.com', name: 'Ana' }));
+    expect(scopes).toEqual(['ana@example.com']);
+    await vi.waitFor(() => expect(firstWindow.isDestroyed()).toBe(true));
+    await vi.waitFor(() => expect(openPages(core.platform)).toEqual(['settings']));
+    await cloud.waitForRequests('GET /glossary', 1);
+
+    // Signed out, the login window again; this time Google.
+    const settings = core.platform.windows.created.find((win) => !win.isDestroyed() && win !== firstWindow);
+    expect(await core.platform.ipc.invoke((settings as HeadlessWindow).webContents, 'auth:logout')).toEqual({
+      ok: true,
+    });
+    expect(scopes.at(-1)).toBeNull();
+    await core.platform.ipc.invoke((settings as HeadlessWindow).webContents, 'auth:open-login');
+    const second = await loginPage(core.platform);
+    const secondWindow = getLoginWindow() as HeadlessWindow;
+    await second.page.click('#btn-google');
+    await vi.waitFor(() => expect(getSession()).toMatchObject({ email: 'gia@example.com', name: 'Gia' }));
+    expect(getSession()?.expiresAt).toBeUndefined();
+    expect(scopes.at(-1)).toBe('gia@example.com');
+    await vi.waitFor(() => expect(secondWindow.isDestroyed()).toBe(true));
+    await cloud.waitForRequests('GET /glossary', 2);
+    expect(await portIsFree()).toBe(true);
+  });
+
+  it('the service answering with a link: the open-url road signs in and closes the window once', async () => {
+    const core = await bootCore(cloud, {
+      os: 'darwin',
+      session: null,
+      before: ({ platform }) => {
+        platform.shell.browser = createFakeBrowser({ onLink: (url) => platform.lifecycle.openUrl(url) });
+      },
+    });
+    await core.ready;
+    cloud.google = { email: 'lin@example.com', name: 'Lin', link: true };
+    const { getLoginWindow } = await import('../infra/windows/manager');
+    const { getSession } = await import('./session.store');
+    const page = await loginPage(core.platform);
+    const win = getLoginWindow() as HeadlessWindow;
+    const closes = vi.spyOn(win, 'close');
+    await page.page.click('#btn-google');
+    await vi.waitFor(() => expect(getSession()).toMatchObject({ email: 'lin@example.com' }));
+    await vi.waitFor(() => expect(win.isDestroyed()).toBe(true));
+    expect(closes).toHaveBeenCalledTimes(1);
+    expect(await page.page.locator('#error-msg').innerText()).toBe('');
   });
 });
