@@ -1,4 +1,5 @@
 // The browser sign-in on its real loopback port: the only tests that use a fixed port.
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +11,7 @@ import { settleWithClock } from '../../../test/support/fake-clock';
 import { describePage, type PageSession, usePageHarness } from '../../../test/support/page-harness';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
 import type { HeadlessWindow } from '../platform/headless-windows';
+import { flushLog, getLogPath } from '../shared/logger';
 
 const PORT = 9488;
 const server = useCloudServer();
@@ -82,6 +84,18 @@ describe('the Google road through the fake browser', () => {
     expect(parts[3]).toMatch(/^[0-9a-f]{32}$/);
     await browser.idle();
     expect(browser.visits.at(-1)?.body).toContain('✓ Signed in successfully!');
+    expect(await portIsFree()).toBe(true);
+    await flushLog();
+    const logged = fs.readFileSync(getLogPath(), 'utf8');
+    expect(logged).not.toContain((await session())?.accessToken);
+    expect(logged).not.toContain(parts[3]);
+  });
+
+  it('a session that cannot be kept answers connection_error', async () => {
+    fs.mkdirSync(`${core.dataDir}/auth.json.tmp`, { recursive: true });
+    core.platform.shell.browser = createFakeBrowser();
+    expect(await core.invoke('auth:login-google')).toEqual({ ok: false, error: 'connection_error' });
+    expect(core.historyScopes).toEqual([]);
     expect(await portIsFree()).toBe(true);
   });
 

@@ -61,6 +61,14 @@ describePage('login page', () => {
       .map((entry) => entry.args);
   }
 
+  /** Another page of the application (same context) writes the UI language, as Settings does. */
+  async function languageChangedElsewhere(session: PageSession, lang: string) {
+    const other = await session.page.context().newPage();
+    await other.goto(session.page.url());
+    await other.evaluate((code) => localStorage.setItem('pelvarin_ui_lang', code), lang);
+    return other;
+  }
+
   /** window.close as a mark: the harness's page cannot be closed by its own script. */
   async function watchClose(session: PageSession): Promise<() => Promise<boolean>> {
     await session.page.evaluate(() => {
@@ -375,9 +383,7 @@ describePage('login page', () => {
       await s.page.click('#switch-link');
       await s.page.fill('#name', 'Ana');
       const sentBefore = await heights(s);
-      const other = await s.page.context().newPage();
-      await other.goto(s.page.url());
-      await other.evaluate(() => localStorage.setItem('pelvarin_ui_lang', 'de'));
+      const other = await languageChangedElsewhere(s, 'de');
       await s.page.waitForFunction(
         (want) => document.getElementById('subtitle')?.textContent === want,
         de.subtitleRegister,
@@ -399,9 +405,7 @@ describePage('login page', () => {
       await s.page.fill('#password', 'p');
       await s.page.click('#btn-submit');
       await gate.asked;
-      const other = await s.page.context().newPage();
-      await other.goto(s.page.url());
-      await other.evaluate(() => localStorage.setItem('pelvarin_ui_lang', 'de'));
+      const other = await languageChangedElsewhere(s, 'de');
       await s.page.waitForFunction((want) => document.getElementById('subtitle')?.textContent === want, de.subtitle);
       expect(await text(s, 'btn-submit')).toBe(en.btnLoading);
       expect(await s.page.isDisabled('#btn-submit')).toBe(true);
