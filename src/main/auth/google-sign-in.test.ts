@@ -341,6 +341,10 @@ describePage('end to end: the core without a session and its login page', () => 
     });
     await core.ready;
     expect(openPages(core.platform)).toEqual(['login']);
+    // Start-up registered the URL scheme before anything else could arrive.
+    expect(core.platform.lifecycle.protocolClients).toEqual(
+      [{ protocol: 'pelvarin' }].map((c) => ({ path: undefined, args: undefined, ...c })),
+    );
     const { getLoginWindow } = await import('../infra/windows/manager');
     const { getSession } = await import('./session.store');
 
