@@ -14,6 +14,8 @@ import type { HeadlessWindow } from '../platform/headless-windows';
 import { flushLog, getLogPath } from '../shared/logger';
 
 const PORT = 9488;
+// Room for a loaded machine: these wait on real sockets and a real browser.
+const WAIT = { timeout: 10_000 };
 const server = useCloudServer();
 let cloud: CloudServer;
 let core: AccountCore;
@@ -34,7 +36,7 @@ async function session() {
 
 /** The state of the n-th browser opening (1-based). */
 async function openedState(n = 1): Promise<string> {
-  await vi.waitFor(() => expect(core.platform.shell.opened.length).toBeGreaterThanOrEqual(n));
+  await vi.waitFor(() => expect(core.platform.shell.opened.length).toBeGreaterThanOrEqual(n), WAIT);
   return new URL(core.platform.shell.opened[n - 1]).searchParams.get('state') ?? '';
 }
 
@@ -261,7 +263,7 @@ describe('the sign-in link', () => {
     core.platform.shell.browser = browser;
     const win = core.openLogin();
     expect(await core.invoke('auth:login-google')).toEqual({ ok: true });
-    await vi.waitFor(() => expect(results).toEqual([true]));
+    await vi.waitFor(() => expect(results).toEqual([true]), WAIT);
     expect(await session()).toEqual({ accessToken: expect.any(String), email: 'lin@example.com', name: 'Lin' });
     expect(core.historyScopes).toEqual(['lin@example.com']);
     // Closing is the open-url handler's: it closes once it hears true.
@@ -352,17 +354,17 @@ describePage('end to end: the core without a session and its login page', () => 
     cloud.accounts.set('ana@example.com', { password: 'secret1', name: 'Ana' });
     const first = await loginPage(core.platform);
     const firstWindow = getLoginWindow() as HeadlessWindow;
-    await vi.waitFor(() => expect(firstWindow.getBounds().height).toBe(540));
+    await vi.waitFor(() => expect(firstWindow.getBounds().height).toBe(540), WAIT);
     await first.page.click('#switch-link');
-    await vi.waitFor(() => expect(firstWindow.getBounds().height).toBe(620));
+    await vi.waitFor(() => expect(firstWindow.getBounds().height).toBe(620), WAIT);
     await first.page.click('#switch-link');
     await first.page.fill('#email', 'ana@example.com');
     await first.page.fill('#password', 'secret1');
     await first.page.click('#btn-submit');
-    await vi.waitFor(() => expect(getSession()).toMatchObject({ email: 'ana@example.com', name: 'Ana' }));
+    await vi.waitFor(() => expect(getSession()).toMatchObject({ email: 'ana@example.com', name: 'Ana' }), WAIT);
     expect(scopes).toEqual(['ana@example.com']);
-    await vi.waitFor(() => expect(firstWindow.isDestroyed()).toBe(true));
-    await vi.waitFor(() => expect(openPages(core.platform)).toEqual(['settings']));
+    await vi.waitFor(() => expect(firstWindow.isDestroyed()).toBe(true), WAIT);
+    await vi.waitFor(() => expect(openPages(core.platform)).toEqual(['settings']), WAIT);
     await cloud.waitForRequests('GET /glossary', 1);
 
     // Signed out, the login window again; this time Google.
@@ -375,10 +377,10 @@ describePage('end to end: the core without a session and its login page', () => 
     const second = await loginPage(core.platform);
     const secondWindow = getLoginWindow() as HeadlessWindow;
     await second.page.click('#btn-google');
-    await vi.waitFor(() => expect(getSession()).toMatchObject({ email: 'gia@example.com', name: 'Gia' }));
+    await vi.waitFor(() => expect(getSession()).toMatchObject({ email: 'gia@example.com', name: 'Gia' }), WAIT);
     expect(getSession()?.expiresAt).toBeUndefined();
     expect(scopes.at(-1)).toBe('gia@example.com');
-    await vi.waitFor(() => expect(secondWindow.isDestroyed()).toBe(true));
+    await vi.waitFor(() => expect(secondWindow.isDestroyed()).toBe(true), WAIT);
     await cloud.waitForRequests('GET /glossary', 2);
     expect(await portIsFree()).toBe(true);
   });
@@ -399,8 +401,8 @@ describePage('end to end: the core without a session and its login page', () => 
     const win = getLoginWindow() as HeadlessWindow;
     const closes = vi.spyOn(win, 'close');
     await page.page.click('#btn-google');
-    await vi.waitFor(() => expect(getSession()).toMatchObject({ email: 'lin@example.com' }));
-    await vi.waitFor(() => expect(win.isDestroyed()).toBe(true));
+    await vi.waitFor(() => expect(getSession()).toMatchObject({ email: 'lin@example.com' }), WAIT);
+    await vi.waitFor(() => expect(win.isDestroyed()).toBe(true), WAIT);
     expect(closes).toHaveBeenCalledTimes(1);
     expect(await page.page.locator('#error-msg').innerText()).toBe('');
   });

@@ -1,5 +1,5 @@
 import { setTimeout as realSetTimeout } from 'node:timers/promises';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AccountCore, bootAccountCore } from '../../../test/support/account-core';
 import type { CloudServer } from '../../../test/support/cloud-server';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
@@ -41,8 +41,9 @@ async function setLocal(list: GlossaryEntry[]): Promise<void> {
   (await modules()).store.updateConfig({ glossary: list });
 }
 
-/** The PUTs that reached the service once anything started in the background has had its time. */
-async function puts(): Promise<unknown[]> {
+/** The PUTs that reached the service: the expected ones waited for, then a moment for any more. */
+async function puts(expected = 0): Promise<unknown[]> {
+  if (expected > 0) await cloud.waitForRequests('PUT /glossary', expected);
   await realSetTimeout(60);
   return cloud.requestsTo('PUT /glossary').map((request) => (request.json as { entries: unknown }).entries);
 }
@@ -85,7 +86,7 @@ describe('the merge after sign-in', () => {
     await glossary.syncAfterLogin();
     const merged = glossary.mergeGlossaries(serverList, localList);
     expect(await local()).toEqual(expected ?? merged);
-    expect(await puts()).toEqual(pushed ? [merged] : []);
+    expect(await puts(pushed ? 1 : 0)).toEqual(pushed ? [merged] : []);
     if (pushed) expect(cloud.glossaries.get(ANA)).toEqual(merged);
   });
 
@@ -169,9 +170,9 @@ describe('the glossary follows the account', () => {
     expect(await core.invoke('auth:login', { email, password: 'secret1', name: '', mode: 'login' })).toEqual({
       ok: true,
     });
-    // The merge runs in the background: wait until it has written.
-    await cloud.waitForRequests('GET /glossary', cloud.requestsTo('GET /glossary').length + 1);
-    await realSetTimeout(60);
+    // The merge runs in the background: wait until it has written the account's list.
+    const { store } = await modules();
+    await vi.waitFor(() => expect(store.getConfig().glossaryAccount).toBe(email), { timeout: 10_000 });
   }
 
   it("A signs out, B signs in: B's copy never holds A's terms, and nothing goes up", async () => {
@@ -195,7 +196,7 @@ describe('the glossary follows the account', () => {
     await core.invoke('auth:logout');
     await setLocal([term('ana-1'), term('made-while-out')]);
     await passwordSignIn(ANA);
-    expect(await puts()).toEqual([[term('ana-1'), term('made-while-out')]]);
+    expect(await puts(1)).toEqual([[term('ana-1'), term('made-while-out')]]);
     expect(cloud.glossaries.get(ANA)).toEqual([term('ana-1'), term('made-while-out')]);
   });
 
@@ -204,6 +205,6 @@ describe('the glossary follows the account', () => {
     cloud.glossaries.set(BEN, [term('ben-1')]);
     await passwordSignIn(BEN);
     expect(await local()).toEqual([term('old'), term('ben-1')]);
-    expect(await puts()).toEqual([[term('old'), term('ben-1')]]);
+    expect(await puts(1)).toEqual([[term('old'), term('ben-1')]]);
   });
 });
