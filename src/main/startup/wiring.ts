@@ -10,11 +10,13 @@ import { setOnSessionRefused } from '../infra/api/client';
 import { showLogin } from '../infra/windows/manager';
 import { onSettingsWindowClosed } from '../infra/windows/settings.window';
 import { refreshTrayMenu } from '../infra/windows/tray';
+import { refreshManifestInBackground } from '../lens/mt/model-registry';
+import { localEngineStatus, onEngineSettingChanged } from '../lens/mt/mt.host';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { translateClipboard } from '../translate/translate-action';
 import { cacheClear } from '../translate/translation-cache';
-import { attachMissingStartupServices } from './services';
+import { attachMissingStartupServices, attachStartupServices } from './services';
 
 let wired = false;
 
@@ -24,8 +26,7 @@ export function wireCore(): void {
   // replyTranslate, summarizeClipboard, explainClipboard, refineClipboard, lensCapture and
   // toggleLiveMode join here as their subsystems land; until then their presses are logged and ignored.
   setHotkeyActions({ translateClipboard });
-  // onEngineSettingChanged joins with the local model.
-  setSettingsServices({ hasAccessibility, cacheClear });
+  setSettingsServices({ hasAccessibility, cacheClear, onEngineSettingChanged });
   // The tray's lens items (setTrayLensActions) wait for the screen lens.
   setOnSessionRefused(() => showLogin());
   attachMissingStartupServices({
@@ -37,6 +38,8 @@ export function wireCore(): void {
       feedback: registerFeedbackChannels,
     },
   });
+  // The local model: the manifest refresh after the first feature fetch, and the model notice.
+  attachStartupServices({ refreshManifestInBackground, localEngineStatus: () => localEngineStatus() });
   // Hotkeys may have been paused while the page recorded one; the menu shows what was saved.
   onSettingsWindowClosed(() => {
     unregisterAll();
