@@ -180,8 +180,3 @@ export function acceptLinkCallback(query: URLSearchParams): Promise<boolean> {
   if (!session || !sign) return Promise.resolve(false);
   return complete(sign, session, 'link');
 }
-
-/** True while a browser sign-in waits (tests and the link road). */
-export function isSignInWaiting(): boolean {
-  return pending !== null && !pending.settled;
-}
