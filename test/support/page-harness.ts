@@ -10,7 +10,8 @@
 //     arguments, `fail(message)` makes the request fail); a request without an answer fails as it
 //     does in the app when no handler is registered;
 //   - pushes receive-channel messages to the listeners the page has attached (`push`);
-//   - drives time with Playwright's clock (`clock`, installed before the page loads with `clock: true`).
+//   - drives time with Playwright's clock (`clock`, installed before the page loads with `clock: true`);
+//   - seeds page storage before the page's scripts run (`storage`, such as pelvarin_ui_lang).
 //
 // Use it inside `describePage(...)`, which skips the tests with a clear message when
 // /usr/bin/chromium is missing, and call `usePageHarness()` once per file: one browser serves the
@@ -70,8 +71,10 @@ export interface OpenOptions {
   /** Installs Playwright's clock before the page loads, at this time when a number or date is given. */
   clock?: boolean | number | Date;
   viewport?: { width: number; height: number };
-  /** Receives every message the page sends (after it is recorded), as the core's listeners would. */
+  /** Called with every one-way message the page sends, after it is recorded (to hand it to a core). */
   onSend?: (channel: string, args: unknown[]) => void;
+  /** Page storage (localStorage) as it stands before the page's scripts run, such as the UI language. */
+  storage?: Record<string, string>;
 }
 
 export type PageTarget = string | { file: string } | { url: string };
@@ -233,6 +236,14 @@ export function usePageHarness(): PageHarness {
       await page.addInitScript({
         content: `(${installHarnessBridge.toString()})(${JSON.stringify(config)}, ${createDesktopApi.toString()});`,
       });
+      if (options.storage) {
+        // Seeded once per context, so a reload keeps what the page itself wrote since.
+        await page.addInitScript((seed: Record<string, string>) => {
+          if (sessionStorage.getItem('__pelvarinSeeded')) return;
+          sessionStorage.setItem('__pelvarinSeeded', '1');
+          for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+        }, options.storage);
+      }
       if (options.clock !== undefined && options.clock !== false) {
         await page.clock.install(options.clock === true ? {} : { time: options.clock });
       }

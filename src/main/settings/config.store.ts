@@ -68,6 +68,8 @@ export interface AppConfig {
   /** The read-aloud voice service's address: wss://, or ws:// to this machine. */
   ttsServiceUrl: string;
   applicationProfiles?: Record<string, ApplicationProfile>;
+  /** The account (lower-cased e-mail) whose glossary the local list is; absent when not known. */
+  glossaryAccount?: string;
   /** Keys outside the table pass through unvalidated. */
   [extra: string]: unknown;
 }

@@ -1,6 +1,10 @@
 // Hands the modules that call into later subsystems the operations they call, before any page
 // loads or any hotkey can be pressed. Each attachment names what exists today; the subsystems
 // that are still to come attach theirs (hotkey actions, lens actions, startup services) here.
+import { register as registerAuthChannels } from '../auth/auth.ipc';
+import { handleAuthCallback, registerAuthProtocol } from '../auth/auth-protocol';
+import { register as registerFeedbackChannels } from '../feedback/feedback.ipc';
+import { register as registerGlossaryChannels } from '../glossary/glossary.ipc';
 import { registerHotkey, setHotkeyActions, unregisterAll } from '../hotkeys/hotkey.service';
 import { setOnSessionRefused } from '../infra/api/client';
 import { showLogin } from '../infra/windows/manager';
@@ -13,7 +17,7 @@ import { hasAccessibility } from '../translate/accessibility';
 import { translateClipboard } from '../translate/translate-action';
 import { cacheClear } from '../translate/translation-cache';
 import { register as registerSpeechChannels } from '../tts/tts.ipc';
-import { attachStartupServices } from './services';
+import { attachMissingStartupServices, attachStartupServices } from './services';
 
 let wired = false;
 
@@ -26,6 +30,15 @@ export function wireCore(): void {
   setSettingsServices({ hasAccessibility, cacheClear, onEngineSettingChanged });
   // The tray's lens items (setTrayLensActions) wait for the screen lens.
   setOnSessionRefused(() => showLogin());
+  attachMissingStartupServices({
+    registerAuthProtocol,
+    handleAuthCallback,
+    channelModules: {
+      auth: registerAuthChannels,
+      glossary: registerGlossaryChannels,
+      feedback: registerFeedbackChannels,
+    },
+  });
   // The local model: the manifest refresh after the first feature fetch, and the model notice.
   attachStartupServices({ refreshManifestInBackground, localEngineStatus: () => localEngineStatus() });
   attachStartupServices({ channelModules: { tts: registerSpeechChannels } });
