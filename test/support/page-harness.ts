@@ -10,7 +10,8 @@
 //     arguments, `fail(message)` makes the request fail); a request without an answer fails as it
 //     does in the app when no handler is registered;
 //   - pushes receive-channel messages to the listeners the page has attached (`push`);
-//   - drives time with Playwright's clock (`clock`, installed before the page loads with `clock: true`).
+//   - drives time with Playwright's clock (`clock`, installed before the page loads with `clock: true`);
+//   - seeds page storage before the page's scripts run (`storage`, such as pelvarin_ui_lang).
 //
 // Use it inside `describePage(...)`, which skips the tests with a clear message when
 // /usr/bin/chromium is missing, and call `usePageHarness()` once per file: one browser serves the
@@ -70,6 +71,10 @@ export interface OpenOptions {
   /** Installs Playwright's clock before the page loads, at this time when a number or date is given. */
   clock?: boolean | number | Date;
   viewport?: { width: number; height: number };
+  /** Called with every one-way message the page sends, after it is recorded (to hand it to a core). */
+  onSend?: (channel: string, args: unknown[]) => void;
+  /** Page storage (localStorage) as it stands before the page's scripts run, such as the UI language. */
+  storage?: Record<string, string>;
 }
 
 export type PageTarget = string | { file: string } | { url: string };
@@ -114,12 +119,14 @@ function installHarnessBridge(config: HarnessConfig, factory: typeof createDeskt
   };
   Object.defineProperty(globalThis, '__pelvarinHarness', { value: state });
   if (!config.bridge) return;
-  const invokeCore = (globalThis as unknown as Record<string, (c: string, a: unknown[]) => Promise<unknown>>)
-    .__pelvarinInvoke;
+  const exposed = globalThis as unknown as Record<string, ((c: string, a: unknown[]) => Promise<unknown>) | undefined>;
+  const invokeCore = exposed.__pelvarinInvoke as (c: string, a: unknown[]) => Promise<unknown>;
+  const sendCore = exposed.__pelvarinSend;
   const api = factory(
     {
       send(channel, args) {
         traffic.push({ kind: 'send', channel, args: copy(args) });
+        void sendCore?.(channel, copy(args) as unknown[]);
       },
       async invoke(channel, args) {
         traffic.push({ kind: 'invoke', channel, args: copy(args) });
@@ -217,6 +224,10 @@ export function usePageHarness(): PageHarness {
         }
       });
 
+      const onSend = options.onSend;
+      if (onSend)
+        await page.exposeFunction('__pelvarinSend', (channel: string, args: unknown[]) => onSend(channel, args));
+
       const config: HarnessConfig = {
         platform: options.platform ?? 'darwin',
         lists: CHANNEL_LISTS,
@@ -225,6 +236,14 @@ export function usePageHarness(): PageHarness {
       await page.addInitScript({
         content: `(${installHarnessBridge.toString()})(${JSON.stringify(config)}, ${createDesktopApi.toString()});`,
       });
+      if (options.storage) {
+        // Seeded once per context, so a reload keeps what the page itself wrote since.
+        await page.addInitScript((seed: Record<string, string>) => {
+          if (sessionStorage.getItem('__pelvarinSeeded')) return;
+          sessionStorage.setItem('__pelvarinSeeded', '1');
+          for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+        }, options.storage);
+      }
       if (options.clock !== undefined && options.clock !== false) {
         await page.clock.install(options.clock === true ? {} : { time: options.clock });
       }

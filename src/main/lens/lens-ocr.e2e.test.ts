@@ -24,6 +24,8 @@ let modules: {
 };
 
 beforeAll(async () => {
+  // Small pools: the suite's other files run beside this one.
+  vi.spyOn(os, 'availableParallelism').mockReturnValue(3);
   resources = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvarin-lens-e2e-'));
   installUnifiedPack(resources);
   vi.resetModules();

@@ -1,7 +1,8 @@
 // The screen lens at start-up: a booted core on Windows warms up its recognisers, and a display
 // change forgets the saved region.
 import fs from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { describe, expect, it, vi } from 'vitest';
 import { bootCore, settledConfig } from '../../../test/support/boot-core';
 import { buildOcrWorker, installUnifiedPack } from '../../../test/support/ocr-worker';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
@@ -30,6 +31,7 @@ describe('OCR warm-up at start-up', () => {
       os: 'win32',
       config: { ...settledConfig(), sourceLang: 'auto' },
       before: async ({ platform }) => {
+        vi.spyOn(os, 'availableParallelism').mockReturnValue(3);
         installUnifiedPack(platform.resourcesPath);
         (await import('./paddle/engine')).setOcrWorkerFile(await buildOcrWorker());
       },

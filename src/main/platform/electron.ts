@@ -62,6 +62,12 @@ export function createElectronPlatform(): DesktopPlatform {
       getLocale: () => app.getLocale(),
       getPath: (name: AppPathName) => app.getPath(name),
       getAppPath: () => app.getAppPath(),
+      // Electron's own binary given a script (`electron .`): process.defaultApp is set and the
+      // script is the second argument.
+      getDevelopmentLauncher: () =>
+        process.defaultApp && process.argv.length >= 2
+          ? { executable: process.execPath, script: process.argv[1] }
+          : null,
     },
 
     // -- window layer --

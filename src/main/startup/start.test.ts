@@ -405,7 +405,7 @@ describe('sign-in link', () => {
     expect(savedConfig(core).showSettingsAfterLogin).toBe(false);
   });
 
-  it('without a sign-in attached, nothing reads the link and the token stays out of the log', async () => {
+  it('a link while no browser sign-in waits changes nothing, and its token stays out of the log', async () => {
     const core = await bootCore(cloud(), { session: null });
     await core.ready;
     core.platform.lifecycle.openUrl('pelvarin://auth?token=secret-token');

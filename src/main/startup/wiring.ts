@@ -1,6 +1,10 @@
 // Hands the modules that call into later subsystems the operations they call, before any page
 // loads or any hotkey can be pressed. Each attachment names what exists today; the subsystems
 // that are still to come attach theirs (hotkey actions, lens actions, startup services) here.
+import { register as registerAuthChannels } from '../auth/auth.ipc';
+import { handleAuthCallback, registerAuthProtocol } from '../auth/auth-protocol';
+import { register as registerFeedbackChannels } from '../feedback/feedback.ipc';
+import { register as registerGlossaryChannels } from '../glossary/glossary.ipc';
 import { onHotkeysRegistered, registerHotkey, setHotkeyActions, unregisterAll } from '../hotkeys/hotkey.service';
 import { setOnSessionRefused } from '../infra/api/client';
 import { onTransientWindowsReset, showLogin } from '../infra/windows/manager';
@@ -15,7 +19,8 @@ import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { translateClipboard } from '../translate/translate-action';
 import { cacheClear } from '../translate/translation-cache';
-import { attachStartupServices, startupServices } from './services';
+import { register as registerSpeechChannels } from '../tts/tts.ipc';
+import { attachMissingStartupServices, attachStartupServices } from './services';
 
 let wired = false;
 
@@ -29,15 +34,20 @@ export function wireCore(): void {
   // The tray's live item waits for live mode.
   setTrayLensActions({ lensCapture: () => lensCapture() });
   setOnSessionRefused(() => showLogin());
+  attachMissingStartupServices({
+    registerAuthProtocol,
+    handleAuthCallback,
+    channelModules: {
+      auth: registerAuthChannels,
+      glossary: registerGlossaryChannels,
+      feedback: registerFeedbackChannels,
+    },
+  });
   // The local model: the manifest refresh after the first feature fetch, and the model notice.
   attachStartupServices({ refreshManifestInBackground, localEngineStatus: () => localEngineStatus() });
-  // The screen lens's start-up services; a stand-in attached before start-up (a test's) stays.
-  const attached = startupServices();
-  attachStartupServices({
-    warmupPaddleOcr: attached.warmupPaddleOcr ?? warmupPaddleOcr,
-    clearSavedRegion: attached.clearSavedRegion ?? clearSavedRegion,
-    channelModules: { lens: attached.channelModules?.lens ?? registerLensChannels },
-  });
+  attachStartupServices({ channelModules: { tts: registerSpeechChannels } });
+  // The screen lens's start-up services and channels.
+  attachMissingStartupServices({ warmupPaddleOcr, clearSavedRegion, channelModules: { lens: registerLensChannels } });
   // Every registration of the hotkeys follows a drop of all global keys, the lens's included.
   onHotkeysRegistered(reclaimLensKeys);
   onTransientWindowsReset(onLensWindowsDropped);
