@@ -249,11 +249,11 @@ describePage('the one-shot lens end to end', () => {
 });
 
 /**
- * With PELVARIN_SHOT_DIR set, writes the overlay page over the screen beneath its window, as the
+ * With PELVARIN_SCREENSHOT_DIR set, writes the overlay page over the screen beneath its window, as the
  * user would see it, to lens-overlay.png there.
  */
 async function saveScreenshot(page: LiveBridge, win: HeadlessWindow): Promise<void> {
-  const dir = process.env.PELVARIN_SHOT_DIR;
+  const dir = process.env.PELVARIN_SCREENSHOT_DIR;
   if (!dir) return;
   const overlay = await page.page.screenshot({ omitBackground: true });
   const b = win.getBounds();
