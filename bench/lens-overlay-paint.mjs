@@ -8,8 +8,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { buildPageBridge } from './support/page-bridge.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAINTS = Math.max(200, Number(process.argv[2]) || 300);
@@ -21,80 +21,43 @@ if (!fs.existsSync(page)) {
   process.exit(1);
 }
 
-const bridge = await build({
-  stdin: {
-    contents: `
-      import { CHANNEL_LISTS } from './src/shared/channels';
-      import { createDesktopApi } from './src/shared/desktop-api';
-      const listeners = new Map();
-      createDesktopApi(
-        {
-          send() {},
-          invoke: () => Promise.resolve(undefined),
-          listen(channel, deliver) {
-            if (!listeners.has(channel)) listeners.set(channel, new Set());
-            listeners.get(channel).add(deliver);
-            return () => listeners.get(channel).delete(deliver);
-          },
-        },
-        'win32',
-        CHANNEL_LISTS,
-        true,
-      );
-      globalThis.__bench = {
-        async paint(payload, phaseMs) {
-          await new Promise((resolve) => setTimeout(resolve, phaseMs));
-          return new Promise((resolve) => {
-            const received = performance.now();
-            for (const deliver of listeners.get('lens:overlay-data') ?? []) deliver(payload);
-            const handled = performance.now();
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve({ handler: handled - received, painted: performance.now() - received });
-              channel.port2.postMessage(0);
-            });
-          });
-        },
-      };
-    `,
-    resolveDir: root,
-    loader: 'ts',
-  },
-  bundle: true,
-  write: false,
-  platform: 'browser',
-  format: 'iife',
-  target: 'chrome120',
-  logLevel: 'warning',
+// The labels come from the catalogue, as the core fills them.
+const bridge = await buildPageBridge({
+  channel: 'lens:overlay-data',
+  platform: 'win32',
+  answers: { 'lens:set-interactive': null },
+  extra: `
+    import { t } from './src/shared/i18n';
+    const lens = t('en').lens;
+    globalThis.__bench.strings = {
+      copied: lens.copied,
+      copyAll: lens.copyAll.replace('{combo}', 'Ctrl+Shift+C'),
+      copyTip: lens.copyTip,
+      copyTranslation: lens.copyTranslation,
+      copyOriginal: lens.copyOriginal,
+      copyAllShort: lens.copyAllShort,
+      hideTranslation: lens.hideTranslation,
+      showTranslation: lens.showTranslation,
+      retranslate: lens.retranslate,
+      pauseLive: lens.pauseLive,
+      resumeLive: lens.resumeLive,
+    };
+  `,
 });
-
-const STRINGS = {
-  copied: 'Copied',
-  copyAll: 'Copy all text (Ctrl+Shift+C)',
-  copyTip: 'Click a block to copy',
-  copyTranslation: 'Copy translation',
-  copyOriginal: 'Copy original',
-  copyAllShort: 'Copy all',
-  hideTranslation: 'Hide translation',
-  showTranslation: 'Show translation',
-  retranslate: 'Retranslate',
-  pauseLive: 'Pause',
-  resumeLive: 'Resume',
-};
 const FRAME = { x: 48, y: 48, width: 1100, height: 800 };
 
-/** 50 chips in two columns of 25 lines, a new set of texts each time. */
-function payload(n) {
+/** 50 chips in three columns of up to 17 lines, with room for their originals; new texts each time. */
+function payload(n, strings) {
   const chips = [];
   for (let i = 0; i < CHIPS; i++) {
-    const column = i % 2;
-    const row = Math.floor(i / 2);
+    const column = i % 3;
+    const row = Math.floor(i / 3);
     chips.push({
-      original: `Quest line ${row}.${column} of paint ${n}: bring the silver key`,
-      translation: `Nhiệm vụ ${row}.${column} lần ${n}: mang chìa khoá bạc tới tháp`,
-      x: 10 + column * 540,
-      y: 8 + row * 31.5,
-      w: 480,
+      original: `Quest ${row}.${column} (${n}): the silver key`,
+      translation: `Nhiệm vụ ${row}.${column} (${n}): chìa khoá bạc`,
+      x: 10 + column * 365,
+      y: 8 + row * 46.5,
+      w: 300,
       h: 22,
     });
   }
@@ -103,7 +66,7 @@ function payload(n) {
     chips,
     showOriginal: true,
     sourceTexts: chips.map((c) => c.original),
-    strings: STRINGS,
+    strings,
     debug: false,
     frame: FRAME,
   };
@@ -119,13 +82,14 @@ try {
   const tab = await context.newPage();
   const errors = [];
   tab.on('pageerror', (err) => errors.push(err));
-  await tab.addInitScript({ content: bridge.outputFiles[0].text });
+  await tab.addInitScript({ content: bridge });
   await tab.goto(pathToFileURL(page).href);
+  const strings = await tab.evaluate(() => globalThis.__bench.strings);
   const handler = [];
   const painted = [];
   for (let i = 0; i < WARMUP + PAINTS; i += 1) {
     const phase = (i * 7.3) % 16.7;
-    const timing = await tab.evaluate(([p, ms]) => globalThis.__bench.paint(p, ms), [payload(i), phase]);
+    const timing = await tab.evaluate(([p, ms]) => globalThis.__bench.deliver(p, ms), [payload(i, strings), phase]);
     if (i < WARMUP) continue;
     handler.push(timing.handler);
     painted.push(timing.painted);
