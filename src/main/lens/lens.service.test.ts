@@ -65,29 +65,23 @@ async function setUp(os: OsName = 'win32', config: Record<string, unknown> = {})
     );
   };
   const states = () => payloads().map((p) => p.state);
-  const region = { displayId: 1, rect: { x: 100, y: 100, width: 300, height: 100 } };
-  const saveRegion = () => saved.setSavedRegion(region);
+  const saveRegion = () => saved.setSavedRegion({ displayId: 1, rect: { x: 100, y: 100, width: 300, height: 100 } });
   /** A press run to its end on the fake clock. */
   const press = async (options?: { newRegion?: boolean }) => {
     const run = lens.lensCapture(options);
     await vi.advanceTimersByTimeAsync(200);
     await run;
   };
-  return {
-    platform,
-    lens,
-    keys,
-    saved,
-    logged,
-    windowsOf,
-    overlay,
-    payloads,
-    states,
-    region,
-    saveRegion,
-    press,
-    store,
+  /** A press on the saved region whose screenshot waits for the test. */
+  const startHeldRun = async () => {
+    saveRegion();
+    const shot = deferred<typeof SHOT>();
+    fakes.capture.mockReturnValueOnce(shot.promise);
+    const run = lens.lensCapture();
+    await vi.advanceTimersByTimeAsync(100);
+    return { shot, run };
   };
+  return { platform, lens, keys, saved, logged, windowsOf, overlay, payloads, states, saveRegion, press, startHeldRun };
 }
 
 afterEach(() => {
@@ -116,11 +110,7 @@ describe('a press', () => {
 
   it('captures the saved region: loading view after the screenshot, then the chips, the keys and the auto-hide', async () => {
     const t = await setUp();
-    t.saveRegion();
-    const shot = deferred<typeof SHOT>();
-    fakes.capture.mockReturnValue(shot.promise);
-    const run = t.lens.lensCapture();
-    await vi.advanceTimersByTimeAsync(100);
+    const { shot, run } = await t.startHeldRun();
     // Nothing marks the screen before the screenshot: no overlay, no spinner.
     expect(t.platform.windows.created).toHaveLength(0);
     shot.resolve(SHOT);
@@ -168,11 +158,7 @@ describe('a press', () => {
 
   it('for a new region mid-run opens the selector and never shows that run’s loading view or result', async () => {
     const t = await setUp();
-    t.saveRegion();
-    const shot = deferred<typeof SHOT>();
-    fakes.capture.mockReturnValue(shot.promise);
-    const first = t.lens.lensCapture();
-    await vi.advanceTimersByTimeAsync(100);
+    const { shot, run: first } = await t.startHeldRun();
     await t.press({ newRegion: true });
     expect(t.windowsOf('lens-selector')).toHaveLength(1);
     shot.resolve(SHOT);
@@ -238,11 +224,7 @@ describe('a press', () => {
 
   it('after the region was forgotten mid-run shows neither the loading view nor the result', async () => {
     const t = await setUp();
-    t.saveRegion();
-    const shot = deferred<typeof SHOT>();
-    fakes.capture.mockReturnValue(shot.promise);
-    const run = t.lens.lensCapture();
-    await vi.advanceTimersByTimeAsync(100);
+    const { shot, run } = await t.startHeldRun();
     t.lens.clearSavedRegion();
     shot.resolve(SHOT);
     await run;
@@ -484,11 +466,7 @@ describe('a finished selection', () => {
 
   it('starts its capture even while a run is in flight, which it supersedes', async () => {
     const t = await setUp();
-    t.saveRegion();
-    const shot = deferred<typeof SHOT>();
-    fakes.capture.mockReturnValueOnce(shot.promise);
-    const first = t.lens.lensCapture();
-    await vi.advanceTimersByTimeAsync(100);
+    const { shot, run: first } = await t.startHeldRun();
     t.lens.onRegionSelected({ x: 0, y: 0, width: 400, height: 100 }, 1);
     await vi.advanceTimersByTimeAsync(200);
     shot.resolve(SHOT);
