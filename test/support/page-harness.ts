@@ -70,6 +70,8 @@ export interface OpenOptions {
   /** Installs Playwright's clock before the page loads, at this time when a number or date is given. */
   clock?: boolean | number | Date;
   viewport?: { width: number; height: number };
+  /** Receives every message the page sends (after it is recorded), as the core's listeners would. */
+  onSend?: (channel: string, args: unknown[]) => void;
 }
 
 export type PageTarget = string | { file: string } | { url: string };
@@ -114,12 +116,14 @@ function installHarnessBridge(config: HarnessConfig, factory: typeof createDeskt
   };
   Object.defineProperty(globalThis, '__pelvarinHarness', { value: state });
   if (!config.bridge) return;
-  const invokeCore = (globalThis as unknown as Record<string, (c: string, a: unknown[]) => Promise<unknown>>)
-    .__pelvarinInvoke;
+  const exposed = globalThis as unknown as Record<string, ((c: string, a: unknown[]) => Promise<unknown>) | undefined>;
+  const invokeCore = exposed.__pelvarinInvoke as (c: string, a: unknown[]) => Promise<unknown>;
+  const sendCore = exposed.__pelvarinSend;
   const api = factory(
     {
       send(channel, args) {
         traffic.push({ kind: 'send', channel, args: copy(args) });
+        void sendCore?.(channel, copy(args) as unknown[]);
       },
       async invoke(channel, args) {
         traffic.push({ kind: 'invoke', channel, args: copy(args) });
@@ -216,6 +220,10 @@ export function usePageHarness(): PageHarness {
           return { ok: false, error: err instanceof Error ? err.message : String(err) };
         }
       });
+
+      const onSend = options.onSend;
+      if (onSend)
+        await page.exposeFunction('__pelvarinSend', (channel: string, args: unknown[]) => onSend(channel, args));
 
       const config: HarnessConfig = {
         platform: options.platform ?? 'darwin',

@@ -26,6 +26,8 @@ export interface HeadlessPageContents extends PageContents {
   readonly received: PageMessage[];
   /** Messages sent before the page had finished loading: a real page misses them. */
   readonly missed: PageMessage[];
+  /** Calls `listener` with every message that reaches the loaded page from now on; answers the detach. */
+  onReceived(listener: (message: PageMessage) => void): () => void;
   readonly windowOpenDenied: boolean;
   /** The page has finished loading: fires 'did-finish-load' and settles loadFile/loadURL. */
   finishLoad(): void;
@@ -92,6 +94,7 @@ export function createHeadlessWindows(): HeadlessWindows {
     const pageListeners = new Map<string, Array<(...args: never[]) => void>>();
     const received: PageMessage[] = [];
     const missed: PageMessage[] = [];
+    const receivedListeners = new Set<(message: PageMessage) => void>();
 
     const live = () => {
       if (destroyed) throw destroyedError();
@@ -134,7 +137,14 @@ export function createHeadlessWindows(): HeadlessWindows {
         actions.push(`send ${channel}`);
         const message = { channel, args: structuredClone(args) };
         if (loading || !loaded) missed.push(message);
-        else received.push(message);
+        else {
+          received.push(message);
+          for (const listener of [...receivedListeners]) listener(message);
+        }
+      },
+      onReceived(listener) {
+        receivedListeners.add(listener);
+        return () => receivedListeners.delete(listener);
       },
       isLoading: () => loading,
       isDestroyed: () => destroyed,
