@@ -8,17 +8,27 @@ import { onSettingsWindowClosed } from '../infra/windows/settings.window';
 import { refreshTrayMenu } from '../infra/windows/tray';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
-import { translateClipboard } from '../translate/translate-action';
+import { register as registerTranslateChannels } from '../translate/translate.ipc';
+import {
+  explainClipboard,
+  refineClipboard,
+  replyTranslate,
+  summarizeClipboard,
+  translateClipboard,
+} from '../translate/translate.service';
 import { cacheClear } from '../translate/translation-cache';
+import { attachStartupServices } from './services';
 
 let wired = false;
 
 export function wireCore(): void {
   if (wired) return;
   wired = true;
-  // replyTranslate, summarizeClipboard, explainClipboard, refineClipboard, lensCapture and
-  // toggleLiveMode join here as their subsystems land; until then their presses are logged and ignored.
-  setHotkeyActions({ translateClipboard });
+  // lensCapture and toggleLiveMode join here with the screen lens; until then their presses are
+  // logged and ignored.
+  setHotkeyActions({ translateClipboard, replyTranslate, summarizeClipboard, explainClipboard, refineClipboard });
+  // The glossary upload of the workflow panel joins with the account's glossary (attachGlossarySync).
+  attachStartupServices({ channelModules: { translate: registerTranslateChannels } });
   // onEngineSettingChanged joins with the local model.
   setSettingsServices({ hasAccessibility, cacheClear });
   // The tray's lens items (setTrayLensActions) wait for the screen lens.
