@@ -23,13 +23,13 @@ import {
   flagSlowCapture,
   getLastTranslation,
   isStale,
-  type LastTranslation,
   nextSeq,
   notify,
   safeCursorPoint,
   showCaptureFailedPopup,
 } from './pipeline';
 import { sendError } from './popup-error';
+import { chooseReplyLang, replyLangAllowed } from './reply-lang';
 import { cacheGet, cacheSet } from './translation-cache';
 import { getConfigForApp } from './workflow-context';
 
@@ -40,29 +40,6 @@ let inFlight = false;
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-function usable(lang: string | undefined | null): lang is string {
-  return typeof lang === 'string' && lang !== '' && lang !== 'auto';
-}
-
-/**
- * The language the reply goes into: the configured one, else the language of the message the
- * user last translated when the draft is in another one, else what that message was translated
- * into (the user's own language), else English.
- */
-export function chooseReplyLang(replyLang: string, last: LastTranslation | null, draftLang: string): string {
-  if (usable(replyLang)) return replyLang.toLowerCase();
-  if (last && usable(last.detectedLang) && last.detectedLang !== draftLang) return last.detectedLang.toLowerCase();
-  if (last && usable(last.targetLang)) return last.targetLang.toLowerCase();
-  return 'en';
-}
-
-/** The allow-list keeps the service's spelling ("zh-TW"); the configuration keeps lower case. */
-export function replyLangAllowed(allowed: readonly string[], lang: string): boolean {
-  if (allowed.length === 0) return true;
-  const wanted = lang.toLowerCase();
-  return allowed.some((code) => typeof code === 'string' && code.toLowerCase() === wanted);
 }
 
 function usableTranslation(value: unknown): value is string {
@@ -148,6 +125,8 @@ async function reply(): Promise<void> {
   try {
     const replyToOriginal = last?.originalText || undefined;
     let translation: string | undefined;
+    // Kept only once the reply has reached the application: a failed paste keeps nothing.
+    let toCache: TranslateResult | null = null;
     if (!replyToOriginal) {
       const cached = cacheGet(draft, replyLang, undefined, appHint);
       if (cached && usableTranslation(cached.translation)) {
@@ -177,9 +156,7 @@ async function reply(): Promise<void> {
       if (!usableTranslation(answered)) throw new Error(MALFORMED_ANSWER_MESSAGE);
       translation = answered;
       const answerLang = detectLang(translation, 'auto');
-      if (!replyToOriginal && answerLang !== 'auto' && answerLang === replyLang) {
-        cacheSet(draft, replyLang, undefined, appHint, result);
-      }
+      if (!replyToOriginal && answerLang !== 'auto' && answerLang === replyLang) toCache = result;
     }
 
     if (isStale(seq)) return;
@@ -191,6 +168,7 @@ async function reply(): Promise<void> {
     } else {
       getPlatform().clipboard.writeText(translation);
     }
+    if (toCache) cacheSet(draft, replyLang, undefined, appHint, toCache);
     stopBusy();
     notify(`✓ ${translation.slice(0, REPLY_NOTIFY_UNITS)}`);
   } catch (err) {
