@@ -135,6 +135,7 @@ describePage('the popup page', () => {
           'popup:refine',
           'popup:show',
           'popup:summary',
+          'workflow:hotkey',
         ].sort(),
       );
       expect(await visible(s)).toEqual(['loading-state']);
