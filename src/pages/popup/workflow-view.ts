@@ -103,7 +103,7 @@ export function buildPanel(): PanelView {
   profileRow.append(remember, reset);
   tools.body.append(langs, profileRow);
 
-  const reply = section('workflow-reply');
+  const reply = section('workflow-reply-draft');
   const draft = make('textarea', 'workflow-draft', 'wf-input wf-draft');
   draft.rows = 3;
   const draftField = field(draft);
