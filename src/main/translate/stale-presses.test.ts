@@ -17,13 +17,16 @@ const server = useCloudServer();
 let cloud: CloudServer;
 let fakes: CaptureFakes;
 let service: typeof import('./translate.service');
+// A request the test holds is no work fake time must wait for.
+let holding = 0;
 
 beforeEach(async () => {
   useTempHome();
   cloud = server.cloud;
   vi.stubEnv('PELVARIN_API_URL', cloud.url);
   const fetches = trackFetches();
-  fakes = useCaptureFakes('darwin', { alsoBusy: () => fetches.inFlight() > 0 });
+  holding = 0;
+  fakes = useCaptureFakes('darwin', { alsoBusy: () => fetches.inFlight() > holding });
   await fakes.load();
   const config = await import('../settings/config.store');
   config.updateConfig({ targetLang: 'vi', sourceLang: 'auto' });
@@ -45,7 +48,11 @@ function allPopupMessages(): string[] {
 function held(route: string): () => void {
   let release = () => {};
   cloud.script(route, { until: new Promise<void>((resolve) => (release = resolve)), contract: true });
-  return () => release();
+  holding += 1;
+  return () => {
+    holding -= 1;
+    release();
+  };
 }
 
 async function overtake(
@@ -83,8 +90,13 @@ it('a summarize answer that fails after a newer press reaches no popup either', 
   fakes.on('axgetsel', 'read', answer('Good morning'));
   useCaptureTimers();
   try {
-    let release = () => {};
-    cloud.script('POST /summarize', { until: new Promise<void>((r) => (release = r)), status: 429 });
+    let hold = () => {};
+    cloud.script('POST /summarize', { until: new Promise<void>((r) => (hold = r)), status: 429 });
+    holding += 1;
+    const release = () => {
+      holding -= 1;
+      hold();
+    };
     const older = service.summarizeClipboard();
     await fakes.driveUntil(() => cloud.requestsTo('POST /summarize').length === 1);
     const newer = service.translateClipboard();
