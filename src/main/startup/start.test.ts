@@ -618,7 +618,13 @@ describe('text workflow', () => {
   it('answers the workflow and feature channels and starts the four other text actions from their hotkeys', async () => {
     const core = await bootCore(cloud(), { os: 'darwin' });
     await core.ready;
-    for (const channel of ['workflow:context', 'workflow:run', 'workflow:practice', 'features:get', 'features:refresh']) {
+    for (const channel of [
+      'workflow:context',
+      'workflow:run',
+      'workflow:practice',
+      'features:get',
+      'features:refresh',
+    ]) {
       expect(core.platform.ipc.hasHandler(channel)).toBe(true);
     }
     for (const accelerator of ['CommandOrControl+Shift+R', 'CommandOrControl+Shift+S']) {
