@@ -1,17 +1,9 @@
 // Summarize, explain and refine on the headless platform: a selection copied out of a fake
 // macOS application (the capture fakes), the real pipeline and cloud client, the contract server.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  answer,
-  type CaptureFakes,
-  copies,
-  fail,
-  useCaptureFakes,
-  useCaptureTimers,
-} from '../../../test/support/capture-fakes';
+import { answer, type CaptureFakes, copies, fail, useCaptureTimers } from '../../../test/support/capture-fakes';
 import type { Answer as CloudAnswer, CloudServer } from '../../../test/support/cloud-server';
-import { trackFetches } from '../../../test/support/fetch-tracker';
-import { useTempHome } from '../../../test/support/temp-home';
+import { startTextCore } from '../../../test/support/text-core';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
 
 const server = useCloudServer();
@@ -23,16 +15,7 @@ let context: typeof import('./workflow-context');
 type ActionName = 'summarize' | 'explain' | 'refine';
 
 beforeEach(async () => {
-  useTempHome();
-  cloud = server.cloud;
-  vi.stubEnv('PELVARIN_API_URL', cloud.url);
-  const fetches = trackFetches();
-  fakes = useCaptureFakes('darwin', { alsoBusy: () => fetches.inFlight() > 0 });
-  await fakes.load();
-  const config = await import('../settings/config.store');
-  config.updateConfig({ targetLang: 'vi', sourceLang: 'auto' });
-  const store = await import('../auth/session.store');
-  await store.saveSession({ accessToken: cloud.issueToken(), email: 'an@example.com', name: 'An' });
+  ({ cloud, fakes } = await startTextCore(server, 'darwin'));
   actions = await import('./capture-actions');
   context = await import('./workflow-context');
 });

@@ -1,17 +1,9 @@
 // The reply hotkey on the headless platform: a draft selected in a fake application (the
 // capture fakes), the real capture module, cache and cloud client, the contract server answering.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  answer,
-  type CaptureFakes,
-  copies,
-  fail,
-  useCaptureFakes,
-  useCaptureTimers,
-} from '../../../test/support/capture-fakes';
+import { answer, type CaptureFakes, copies, fail, useCaptureTimers } from '../../../test/support/capture-fakes';
 import type { CloudServer } from '../../../test/support/cloud-server';
-import { trackFetches } from '../../../test/support/fetch-tracker';
-import { useTempHome } from '../../../test/support/temp-home';
+import { startTextCore, type TextCore } from '../../../test/support/text-core';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
 import type { OsName } from '../platform/types';
 import type { LastTranslation } from './pipeline';
@@ -24,17 +16,10 @@ let reply: typeof import('./reply-action');
 let pipeline: typeof import('./pipeline');
 let cache: typeof import('./translation-cache');
 
-async function setUp(os: OsName, patch: Record<string, unknown> = {}): Promise<void> {
-  useTempHome();
-  cloud = server.cloud;
-  vi.stubEnv('PELVARIN_API_URL', cloud.url);
-  const fetches = trackFetches();
-  fakes = useCaptureFakes(os, { alsoBusy: () => fetches.inFlight() > 0 });
-  await fakes.load();
-  const config = await import('../settings/config.store');
-  config.updateConfig({ targetLang: 'vi', sourceLang: 'auto', ...patch });
-  const store = await import('../auth/session.store');
-  await store.saveSession({ accessToken: cloud.issueToken(), email: 'an@example.com', name: 'An' });
+let hold: TextCore['hold'];
+
+async function setUp(os: OsName, settings: Record<string, unknown> = {}): Promise<void> {
+  ({ cloud, fakes, hold } = await startTextCore(server, os, settings));
   pipeline = await import('./pipeline');
   cache = await import('./translation-cache');
   reply = await import('./reply-action');
@@ -169,8 +154,7 @@ describe('a reply on macOS', () => {
   });
 
   it('a second press while the first is translating is ignored, and the first still pastes', async () => {
-    let release = () => {};
-    cloud.script('POST /translate', { until: new Promise<void>((r) => (release = r)), contract: true });
+    const release = hold('POST /translate');
     selectOnMac('Hello there');
     useCaptureTimers();
     try {

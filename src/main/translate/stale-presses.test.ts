@@ -1,37 +1,19 @@
 // Text actions pressed in quick succession, each cloud answer held until the next press has
 // started: the newest press owns the popup, and the older one shows, pastes and notifies nothing.
 import { beforeEach, expect, it, vi } from 'vitest';
-import {
-  answer,
-  type CaptureFakes,
-  copies,
-  useCaptureFakes,
-  useCaptureTimers,
-} from '../../../test/support/capture-fakes';
+import { answer, type CaptureFakes, copies, useCaptureTimers } from '../../../test/support/capture-fakes';
 import type { CloudServer } from '../../../test/support/cloud-server';
-import { trackFetches } from '../../../test/support/fetch-tracker';
-import { useTempHome } from '../../../test/support/temp-home';
+import { startTextCore, type TextCore } from '../../../test/support/text-core';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
 
 const server = useCloudServer();
 let cloud: CloudServer;
 let fakes: CaptureFakes;
+let hold: TextCore['hold'];
 let service: typeof import('./translate.service');
-// A request the test holds is no work fake time must wait for.
-let holding = 0;
 
 beforeEach(async () => {
-  useTempHome();
-  cloud = server.cloud;
-  vi.stubEnv('PELVARIN_API_URL', cloud.url);
-  const fetches = trackFetches();
-  holding = 0;
-  fakes = useCaptureFakes('darwin', { alsoBusy: () => fetches.inFlight() > holding });
-  await fakes.load();
-  const config = await import('../settings/config.store');
-  config.updateConfig({ targetLang: 'vi', sourceLang: 'auto' });
-  const store = await import('../auth/session.store');
-  await store.saveSession({ accessToken: cloud.issueToken(), email: 'an@example.com', name: 'An' });
+  ({ cloud, fakes, hold } = await startTextCore(server, 'darwin'));
   service = await import('./translate.service');
   fakes.on('osascript', 'frontWindow', answer('Mail|100,100,800,600\n'));
   fakes.on('osascript', 'frontName', answer('Mail\n'));
@@ -45,16 +27,6 @@ function allPopupMessages(): string[] {
   });
 }
 
-function held(route: string): () => void {
-  let release = () => {};
-  cloud.script(route, { until: new Promise<void>((resolve) => (release = resolve)), contract: true });
-  holding += 1;
-  return () => {
-    holding -= 1;
-    release();
-  };
-}
-
 async function overtake(
   first: () => Promise<void>,
   firstRoute: string,
@@ -63,7 +35,7 @@ async function overtake(
 ): Promise<void> {
   useCaptureTimers();
   try {
-    const releaseFirst = held(firstRoute);
+    const releaseFirst = hold(firstRoute);
     const older = first();
     await fakes.driveUntil(() => cloud.requestsTo(firstRoute).length === 1);
     const newer = second();
@@ -90,13 +62,7 @@ it('a summarize answer that fails after a newer press reaches no popup either', 
   fakes.on('axgetsel', 'read', answer('Good morning'));
   useCaptureTimers();
   try {
-    let hold = () => {};
-    cloud.script('POST /summarize', { until: new Promise<void>((r) => (hold = r)), status: 429 });
-    holding += 1;
-    const release = () => {
-      holding -= 1;
-      hold();
-    };
+    const release = hold('POST /summarize', { status: 429 });
     const older = service.summarizeClipboard();
     await fakes.driveUntil(() => cloud.requestsTo('POST /summarize').length === 1);
     const newer = service.translateClipboard();

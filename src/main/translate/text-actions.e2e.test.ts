@@ -2,19 +2,11 @@
 // live bridge: a selection in a fake macOS application (the capture fakes), the real core on
 // the headless platform, the contract server answering, and the popup page in Chromium.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  answer,
-  type CaptureFakes,
-  copies,
-  fail,
-  useCaptureFakes,
-  useCaptureTimers,
-} from '../../../test/support/capture-fakes';
+import { answer, type CaptureFakes, copies, fail, useCaptureTimers } from '../../../test/support/capture-fakes';
 import type { CloudServer } from '../../../test/support/cloud-server';
-import { trackFetches } from '../../../test/support/fetch-tracker';
 import { type LiveBridge, openLiveBridge } from '../../../test/support/live-bridge';
 import { describePage, type PageHarness, usePageHarness } from '../../../test/support/page-harness';
-import { useTempHome } from '../../../test/support/temp-home';
+import { startTextCore, type TextCore } from '../../../test/support/text-core';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
 import { t } from '../../shared/i18n';
 import { WORKFLOW_COPY } from '../../shared/workflow-copy';
@@ -24,19 +16,11 @@ const en = t('en');
 const server = useCloudServer();
 let cloud: CloudServer;
 let fakes: CaptureFakes;
+let hold: TextCore['hold'];
 let service: typeof import('./translate.service');
 
 beforeEach(async () => {
-  useTempHome();
-  cloud = server.cloud;
-  vi.stubEnv('PELVARIN_API_URL', cloud.url);
-  const fetches = trackFetches();
-  fakes = useCaptureFakes('darwin', { alsoBusy: () => fetches.inFlight() > 0 });
-  await fakes.load();
-  const config = await import('../settings/config.store');
-  config.updateConfig({ targetLang: 'vi', sourceLang: 'auto', uiLanguage: 'en' });
-  const store = await import('../auth/session.store');
-  await store.saveSession({ accessToken: cloud.issueToken(), email: 'an@example.com', name: 'An' });
+  ({ cloud, fakes, hold } = await startTextCore(server, 'darwin', { uiLanguage: 'en' }));
   service = await import('./translate.service');
   (await import('./translate.ipc')).register();
   fakes.on('osascript', 'frontWindow', answer('Mail|100,100,800,600\n'));
@@ -133,8 +117,7 @@ describePage('reply, summarize, explain and refine, end to end', () => {
     '%s: the loading state, then the result in the page',
     async (name, route, channel, loadingText, resultId, result) => {
       fakes.on('osascript', 'keystroke', copies('A report about the quarter.'));
-      let release = () => {};
-      cloud.script(route, { until: new Promise<void>((r) => (release = r)), contract: true });
+      const release = hold(route);
       const { pending } = await press(service[`${name}Clipboard`], () => cloud.requestsTo(route).length === 1);
       let live: LiveBridge | undefined;
       try {
