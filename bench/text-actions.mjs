@@ -7,23 +7,13 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { loadCoreBundle } from './support/core-bundle.mjs';
+import { instantCapture } from './support/instant-capture.mjs';
 
 // The figures, not the core's log lines.
 process.env.LOG_LEVEL ??= 'warn';
 
 const ROUNDS = Math.max(200, Number(process.argv[2]) || 1_000);
 const WARMUP = 50;
-
-// The selection, the front window and the paste, all at once; the paste notes when it started.
-const instantCapture = `
-  export const selection = { text: '', pasteStartedAt: 0 };
-  export async function captureSelectedTextViaAX() { return selection.text; }
-  export async function simulateCopy() { return selection.text; }
-  export async function getFrontWindowInfo() { return { frontApp: 'Mail', bounds: { x: 200, y: 150, width: 900, height: 600 } }; }
-  export async function captureWindows() { return { frontApp: 'Mail', text: selection.text }; }
-  export async function pasteToApp() { selection.pasteStartedAt = performance.now(); }
-  export function writeOwnClipboardText() {}
-`;
 
 const { core, work } = await loadCoreBundle(
   `
@@ -38,20 +28,7 @@ const { core, work } = await loadCoreBundle(
       export { initPopupWindow, getPopupWindow } from './src/main/infra/windows/popup.window';
       export { selection } from 'instant-capture';
     `,
-  {
-    plugins: [
-      {
-        name: 'instant-capture',
-        setup(b) {
-          b.onResolve({ filter: /(^instant-capture$)|(infra\/capture\/clipboard$)/ }, () => ({
-            path: 'instant-capture',
-            namespace: 'bench',
-          }));
-          b.onLoad({ filter: /.*/, namespace: 'bench' }, () => ({ contents: instantCapture, loader: 'js' }));
-        },
-      },
-    ],
-  },
+  { plugins: [instantCapture] },
 );
 
 const cloud = await core.startCloudServer();
