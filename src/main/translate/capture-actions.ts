@@ -128,79 +128,94 @@ export function handleActionApiError(name: CaptureActionName, callStartedAt: num
   sendError(code, detail);
 }
 
-async function runSummarize(text: string, seq: number): Promise<void> {
-  const config = actionConfig();
-  const { targetLang } = config;
-  log.translate.info('summarize request', { textLen: text.length, targetLang });
+/**
+ * One action's cloud call: logged before and after, dropped when a newer press came meanwhile,
+ * its text (an answer without it is a failure) handed to `send`, and failures to the error tail.
+ */
+async function cloudStep<T extends Record<string, unknown>>(
+  name: CaptureActionName,
+  seq: number,
+  request: Record<string, unknown>,
+  call: () => Promise<T>,
+  field: 'summary' | 'explanation' | 'refined',
+  send: (text: string, result: T) => void,
+): Promise<void> {
+  log.translate.info(`${name} request`, request);
   const callStartedAt = Date.now();
   try {
-    const result = await apiSummarize(text, targetLang);
-    log.translate.info('summarize response', {
+    const result = await call();
+    const value = result[field];
+    log.translate.info(`${name} response`, {
       elapsedMs: Date.now() - callStartedAt,
-      summaryLen: typeof result.summary === 'string' ? result.summary.length : 0,
+      [`${field}Len`]: typeof value === 'string' ? value.length : 0,
     });
     if (isStale(seq)) return;
-    const summary = answerText(result.summary, 'summary');
-    sendPopup('popup:summary', {
-      summary,
-      originalText: text,
-      autoCloseSeconds: config.autoCloseSeconds ?? 0,
-      sourceLang: resolveSourceLang(text, 'auto', result),
-      targetLang,
-    });
+    send(answerText(value, field), result);
   } catch (err) {
-    handleActionApiError('summarize', callStartedAt, err, seq);
+    handleActionApiError(name, callStartedAt, err, seq);
   }
 }
 
-async function runExplain(text: string, seq: number): Promise<void> {
+function runSummarize(text: string, seq: number): Promise<void> {
   const config = actionConfig();
   const { targetLang } = config;
-  log.translate.info('explain request', { textLen: text.length, targetLang });
-  const callStartedAt = Date.now();
-  try {
-    const result = await apiExplain(text, targetLang);
-    log.translate.info('explain response', {
-      elapsedMs: Date.now() - callStartedAt,
-      explanationLen: typeof result.explanation === 'string' ? result.explanation.length : 0,
-    });
-    if (isStale(seq)) return;
-    const explanation = answerText(result.explanation, 'explanation');
-    sendPopup('popup:explain', {
-      term: text,
-      sourceLang: resolveSourceLang(text, 'auto', result),
-      explanation,
-      autoCloseSeconds: config.autoCloseSeconds ?? 0,
-      targetLang,
-    });
-  } catch (err) {
-    handleActionApiError('explain', callStartedAt, err, seq);
-  }
+  return cloudStep(
+    'summarize',
+    seq,
+    { textLen: text.length, targetLang },
+    () => apiSummarize(text, targetLang),
+    'summary',
+    (summary, result) =>
+      sendPopup('popup:summary', {
+        summary,
+        originalText: text,
+        autoCloseSeconds: config.autoCloseSeconds ?? 0,
+        sourceLang: resolveSourceLang(text, 'auto', result),
+        targetLang,
+      }),
+  );
 }
 
-async function runRefine(text: string, seq: number): Promise<void> {
+function runExplain(text: string, seq: number): Promise<void> {
   const config = actionConfig();
-  log.translate.info('refine request', { textLen: text.length });
-  const callStartedAt = Date.now();
-  try {
-    const result = await apiRefine(text);
-    log.translate.info('refine response', {
-      refinedLen: typeof result.refined === 'string' ? result.refined.length : 0,
-    });
-    if (isStale(seq)) return;
-    const refined = answerText(result.refined, 'refined text');
-    // A refined text stays in its own language.
-    const sourceLang = resolveSourceLang(text, 'auto', result);
-    sendPopup('popup:refine', {
-      original: text,
-      refined,
-      autoCloseSeconds: config.autoCloseSeconds ?? 0,
-      sourceLang,
-      targetLang: sourceLang,
-    });
-  } catch (err) {
-    handleActionApiError('refine', callStartedAt, err, seq);
-  }
+  const { targetLang } = config;
+  return cloudStep(
+    'explain',
+    seq,
+    { textLen: text.length, targetLang },
+    () => apiExplain(text, targetLang),
+    'explanation',
+    (explanation, result) =>
+      sendPopup('popup:explain', {
+        term: text,
+        sourceLang: resolveSourceLang(text, 'auto', result),
+        explanation,
+        autoCloseSeconds: config.autoCloseSeconds ?? 0,
+        targetLang,
+      }),
+  );
+}
+
+function runRefine(text: string, seq: number): Promise<void> {
+  const config = actionConfig();
+  return cloudStep(
+    'refine',
+    seq,
+    { textLen: text.length },
+    () => apiRefine(text),
+    'refined',
+    (refined, result) => {
+      // A refined text stays in its own language.
+      const sourceLang = resolveSourceLang(text, 'auto', result);
+      sendPopup('popup:refine', {
+        original: text,
+        refined,
+        autoCloseSeconds: config.autoCloseSeconds ?? 0,
+        sourceLang,
+        targetLang: sourceLang,
+      });
+    },
+  );
 }
 
 export const SUMMARIZE_SPEC: CaptureActionSpec = Object.freeze({
