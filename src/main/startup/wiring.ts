@@ -5,6 +5,7 @@ import { register as registerAuthChannels } from '../auth/auth.ipc';
 import { handleAuthCallback, registerAuthProtocol } from '../auth/auth-protocol';
 import { register as registerFeedbackChannels } from '../feedback/feedback.ipc';
 import { register as registerGlossaryChannels } from '../glossary/glossary.ipc';
+import { push as pushGlossary } from '../glossary/glossary.service';
 import { registerHotkey, setHotkeyActions, unregisterAll } from '../hotkeys/hotkey.service';
 import { setOnSessionRefused } from '../infra/api/client';
 import { showLogin } from '../infra/windows/manager';
@@ -14,7 +15,15 @@ import { refreshManifestInBackground } from '../lens/mt/model-registry';
 import { localEngineStatus, onEngineSettingChanged } from '../lens/mt/mt.host';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
-import { translateClipboard } from '../translate/translate-action';
+import { attachGlossarySync } from '../translate/glossary-link';
+import { register as registerTranslateChannels } from '../translate/translate.ipc';
+import {
+  explainClipboard,
+  refineClipboard,
+  replyTranslate,
+  summarizeClipboard,
+  translateClipboard,
+} from '../translate/translate.service';
 import { cacheClear } from '../translate/translation-cache';
 import { register as registerSpeechChannels } from '../tts/tts.ipc';
 import { attachMissingStartupServices, attachStartupServices } from './services';
@@ -24,9 +33,12 @@ let wired = false;
 export function wireCore(): void {
   if (wired) return;
   wired = true;
-  // replyTranslate, summarizeClipboard, explainClipboard, refineClipboard, lensCapture and
-  // toggleLiveMode join here as their subsystems land; until then their presses are logged and ignored.
-  setHotkeyActions({ translateClipboard });
+  // lensCapture and toggleLiveMode join here with the screen lens; until then their presses are
+  // logged and ignored.
+  setHotkeyActions({ translateClipboard, replyTranslate, summarizeClipboard, explainClipboard, refineClipboard });
+  attachStartupServices({ channelModules: { translate: registerTranslateChannels } });
+  // The workflow panel's glossary save uploads through the account's glossary.
+  attachGlossarySync({ push: pushGlossary });
   setSettingsServices({ hasAccessibility, cacheClear, onEngineSettingChanged });
   // The tray's lens items (setTrayLensActions) wait for the screen lens.
   setOnSessionRefused(() => showLogin());
