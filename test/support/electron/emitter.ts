@@ -12,14 +12,15 @@ export interface StandInEvent {
 
 export function standInEvent<T extends object>(fields: T = {} as T): T & StandInEvent {
   let prevented = false;
-  return Object.assign(fields, {
-    preventDefault() {
-      prevented = true;
+  Object.defineProperties(fields, {
+    preventDefault: {
+      value: () => {
+        prevented = true;
+      },
     },
-    get defaultPrevented() {
-      return prevented;
-    },
+    defaultPrevented: { get: () => prevented },
   });
+  return fields as T & StandInEvent;
 }
 
 /**
