@@ -78,3 +78,14 @@ export function standInImageOf(image: unknown): StandInNativeImage {
   if (!(image instanceof StandInNativeImage)) throw new Error('not an image of the stand-in');
   return image;
 }
+
+/** The opening of a PNG file of the given size: enough for the stand-in to read it as an image. */
+export function pngOfSize(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(25);
+  ihdr.writeUInt32BE(13, 0);
+  ihdr.write('IHDR', 4, 'latin1');
+  ihdr.writeUInt32BE(width, 8);
+  ihdr.writeUInt32BE(height, 12);
+  ihdr.set([8, 6, 0, 0, 0], 16);
+  return Buffer.concat([PNG_SIGNATURE, ihdr]);
+}
