@@ -86,6 +86,8 @@ export interface ElectronBootOptions {
   config?: Partial<AppConfig> | null;
   session?: StoredSession | null;
   firstRunSentinel?: boolean;
+  /** The application folder; this checkout (with its dist/) unless given. */
+  appPath?: string;
   /** False keeps the shell from becoming ready until the test fires it. */
   ready?: boolean;
   /** Runs on the fresh stand-in before the platform is made and the core starts. */
@@ -139,7 +141,7 @@ export async function bootElectronCore(cloud: CloudServer, options: ElectronBoot
     name: 'Pelvarin',
     version: options.version ?? '1.3.0',
     locale: 'en-US',
-    appPath: CHECKOUT,
+    appPath: options.appPath ?? CHECKOUT,
     isPackaged: options.isPackaged ?? true,
     paths: {
       home,
