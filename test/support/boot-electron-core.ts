@@ -55,6 +55,7 @@ async function loadStandIn() {
     windowOf: windows.standInWindowOf,
     ipcMain: ipc.ipcMain,
     rendererOf: ipc.rendererOf,
+    runBridgeScript: ipc.runBridgeScript,
     enterPage: index.enterPage,
     globalShortcut: shortcut.globalShortcut,
     screen: screen.screen,

@@ -10,6 +10,7 @@
 // - the main-world function of `executeInMainWorld` is serialized and run in the page's own
 //   realm, and its arguments cross by the context bridge's rules: plain data is copied, and a
 //   function arrives as a fresh proxy at every crossing (so a listener never arrives as itself).
+import fs from 'node:fs';
 import vm from 'node:vm';
 import type { StandInWebContents } from './browser-window';
 import { Emitter, type Listener, standInEvent } from './emitter';
@@ -153,5 +154,32 @@ export function rendererOf(page: StandInWebContents): RendererSide {
     side = { ipcRenderer: new StandInIpcRenderer(page), contextBridge: new StandInContextBridge() };
     renderers.set(page, side);
   }
+  return side;
+}
+
+// -- the bridge script --
+
+/** What a sandboxed bridge script may require: Electron's renderer modules and a few of Node's. */
+const SANDBOX_MODULES = new Set(['electron', 'events', 'timers', 'url']);
+
+/**
+ * Runs a built bridge script (CommonJS) for `page` as a sandboxed renderer does: `require`
+ * offers the page's own `electron` renderer modules and refuses every module outside the
+ * sandbox's few, and `process` says little more than the system's name.
+ */
+export function runBridgeScript(page: StandInWebContents, file: string): RendererSide {
+  const side = rendererOf(page);
+  const required: string[] = [];
+  const sandboxRequire = (name: string): unknown => {
+    required.push(name);
+    if (!SANDBOX_MODULES.has(name)) throw new Error(`module not found: ${name}`);
+    if (name === 'electron') return { ipcRenderer: side.ipcRenderer, contextBridge: side.contextBridge };
+    throw new Error(`the stand-in offers no ${name} to a bridge script`);
+  };
+  const module = { exports: {} };
+  const run = vm.compileFunction(fs.readFileSync(file, 'utf8'), ['require', 'module', 'exports', 'process'], {
+    filename: file,
+  });
+  run(sandboxRequire, module, module.exports, { platform: process.platform, type: 'renderer', sandboxed: true });
   return side;
 }
