@@ -6,7 +6,8 @@
 // - no window before the app is ready; every page is announced through app's
 //   `web-contents-created` as its window is made;
 // - a method of a destroyed window or page throws "Object has been destroyed";
-// - positions and sizes are whole numbers: a fraction fails the argument conversion;
+// - positions and sizes are whole numbers (Electron's Rectangle): a fraction fails the argument
+//   conversion; in the constructor's options Electron would drop it, the stand-in refuses it;
 // - `loadFile` of a missing file fails (did-fail-load, ERR_FILE_NOT_FOUND); otherwise the page
 //   finishes loading (did-finish-load) on a later turn, or when a test releases it
 //   (`holdLoads` and `finishLoad`);

@@ -1,6 +1,8 @@
 // electron's `screen`: the displays, their work areas, the pointer, and the display events.
 // Electron refuses the module before the app is ready; so does the stand-in, for every call
-// but the window module's own placement of new windows.
+// but the window module's own placement of new windows. As Electron documents its structures,
+// a Point given to it is rounded to whole pixels, while a Rectangle must be whole already: a
+// fraction fails the argument conversion.
 import { app } from './app';
 import { Emitter, standInEvent } from './emitter';
 
@@ -74,8 +76,9 @@ export class StandInScreen extends Emitter<Electron.Screen> implements Pick<Elec
   getPrimaryDisplay(): Electron.Display {
     return structuredClone(this.displays[0]);
   }
-  getDisplayNearestPoint(point: Electron.Point): Electron.Display {
+  getDisplayNearestPoint(given: Electron.Point): Electron.Display {
     app.requireReady('screen');
+    const point = { x: Math.round(given.x), y: Math.round(given.y) };
     const nearest = this.displays.reduce((best, display) =>
       distanceTo(display.bounds, point) < distanceTo(best.bounds, point) ? display : best,
     );
@@ -83,6 +86,9 @@ export class StandInScreen extends Emitter<Electron.Screen> implements Pick<Elec
   }
   getDisplayMatching(rect: Electron.Rectangle): Electron.Display {
     app.requireReady('screen');
+    if (![rect.x, rect.y, rect.width, rect.height].every(Number.isInteger)) {
+      throw new TypeError('Error processing argument at index 0, conversion failure from #<Object>');
+    }
     const most = this.displays.reduce((best, display) =>
       overlap(display.bounds, rect) > overlap(best.bounds, rect) ? display : best,
     );
