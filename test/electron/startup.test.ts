@@ -293,3 +293,18 @@ describe('life events', () => {
     await vi.waitFor(() => expect(server.requestsTo('GET /features').length).toBe(before + 1));
   });
 });
+
+describe('a text hotkey pressed', () => {
+  it('on Windows runs the translate action to the popup', async () => {
+    const core = await bootElectronCore(server, { os: 'win32' });
+    await core.ready;
+    await nextTurn();
+    const [popup] = core.shell.windows;
+    expect(core.shell.globalShortcut.press('CommandOrControl+Shift+D')).toBe(true);
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(popup.isVisible()).toBe(true);
+    });
+    expect(await logText()).not.toContain('hotkey action failed');
+  });
+});

@@ -163,3 +163,20 @@ describe('the tray icon', () => {
     expect(tray.image.isEmpty()).toBe(false);
   });
 });
+
+describe('the busy mark', () => {
+  it.each([
+    { os: 'darwin' as const, busy: '⟳' },
+    // Windows has no title beside a tray icon: the mark is left out, and nothing fails.
+    { os: 'win32' as const, busy: '' },
+  ])('beside the icon on $os', async ({ os, busy }) => {
+    const core = await bootElectronCore(server, { os });
+    await core.ready;
+    const { trayLoading, trayIdle } = await import('../../src/main/infra/windows/tray-state');
+    const { tray } = trayOf(core);
+    trayLoading();
+    expect(tray.title).toBe(busy);
+    trayIdle();
+    expect(tray.title).toBe('');
+  });
+});

@@ -47,7 +47,10 @@ async function loadStandIn() {
   ]);
   return {
     app: app.app,
-    dock: app.standInDock(),
+    /** macOS only. */
+    get dock() {
+      return app.standInDock();
+    },
     commandLine: app.standInCommandLine(),
     /** Every window made, destroyed ones included. */
     windows: windows.windowsMade,
@@ -153,7 +156,6 @@ export async function bootElectronCore(cloud: CloudServer, options: ElectronBoot
       logs: path.join(home, 'logs'),
     },
   };
-  if (os !== 'darwin') shell.app.dock = undefined;
   await options.before?.(shell, { home, resourcesPath });
 
   const { createElectronPlatform } = await import('../../src/main/platform/electron');

@@ -124,7 +124,10 @@ function electronTray(): TrayFacility {
       const tray = new Tray(image as NativeImage);
       return {
         setToolTip: (text) => tray.setToolTip(text),
-        setTitle: (title) => tray.setTitle(title),
+        // Electron has the title beside the icon on macOS only; elsewhere tray.setTitle is undefined.
+        setTitle: (title) => {
+          if (process.platform === 'darwin') tray.setTitle(title);
+        },
         setContextMenu: (items) => tray.setContextMenu(Menu.buildFromTemplate(menuTemplate(items))),
         popUpContextMenu: (items) => tray.popUpContextMenu(Menu.buildFromTemplate(menuTemplate(items))),
         on: (event, listener) => {

@@ -7,8 +7,9 @@
 // - `quit()` emits `before-quit`, closes every window (a cancelled `close` stops the quit),
 //   emits `will-quit`, then `quit`; each can be cancelled with preventDefault, and a quit
 //   that has ended does nothing more. `exit()` ends at once without those events.
-// - `open-url` and `second-instance` reach only the listeners there are when they fire.
-import { Emitter, notReadyError, standInEvent } from './emitter';
+// - `open-url` and `second-instance` reach only the listeners there are when they fire;
+// - `dock` exists on macOS only, `setAppUserModelId` on Windows only.
+import { Emitter, notReadyError, onlyOn, standInEvent } from './emitter';
 
 type AppMember =
   | 'on'
@@ -86,8 +87,9 @@ export class StandInApp extends Emitter<Electron.App> implements Pick<Electron.A
     paths: {},
   };
   readonly commandLine = new StandInCommandLine() as unknown as Electron.CommandLine;
-  /** macOS only, as in Electron; set by the shell's system. */
-  dock: Electron.Dock | undefined = new StandInDock() as unknown as Electron.Dock;
+  /** macOS only, as in Electron. */
+  dock: Electron.Dock | undefined =
+    process.platform === 'darwin' ? (new StandInDock() as unknown as Electron.Dock) : undefined;
 
   // -- what the test sets --
   /** While true, another instance holds the single-instance lock. */
@@ -114,6 +116,11 @@ export class StandInApp extends Emitter<Electron.App> implements Pick<Electron.A
   });
   /** Set by the window module: closes every window, false when one refused. */
   closeAllWindows: () => boolean = () => true;
+
+  constructor() {
+    super();
+    onlyOn(this, 'setAppUserModelId', ['win32']);
+  }
 
   get isPackaged(): boolean {
     return this.identity.isPackaged;
@@ -228,8 +235,9 @@ export class StandInApp extends Emitter<Electron.App> implements Pick<Electron.A
 
 export const app = new StandInApp();
 
-/** The dock's stand-in, for reading what was asked of it. */
+/** The dock's stand-in, for reading what was asked of it (macOS). */
 export function standInDock(): StandInDock {
+  if (!app.dock) throw new Error('the dock exists on macOS only');
   return app.dock as unknown as StandInDock;
 }
 

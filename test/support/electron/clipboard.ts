@@ -1,5 +1,7 @@
 // electron's `clipboard`: one store of formats. Every write replaces the whole contents, as on
-// the systems Electron runs on; reads of an absent format give the empty value.
+// the systems Electron runs on; reads of an absent format give the empty value. Bookmarks exist
+// on macOS and Windows only.
+import { onlyOn } from './emitter';
 import { nativeImage, standInImageOf } from './native-image';
 
 type ClipboardMember =
@@ -30,6 +32,10 @@ export class StandInClipboard implements Pick<Electron.Clipboard, ClipboardMembe
   contents: ClipboardStore = {};
   /** Every call, by method name, in order. */
   readonly calls: string[] = [];
+
+  constructor() {
+    onlyOn(this, 'readBookmark', ['darwin', 'win32']);
+  }
 
   availableFormats(): string[] {
     this.calls.push('availableFormats');

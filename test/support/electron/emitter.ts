@@ -78,3 +78,11 @@ export class Emitter<Self> {
 export function notReadyError(what: string): Error {
   return new Error(`${what} cannot be used before the app is ready`);
 }
+
+/**
+ * Electron defines some members on some systems only (tray.setTitle on macOS, for one): on the
+ * others the member is absent, and a call fails as a call of undefined does.
+ */
+export function onlyOn(target: object, member: string, systems: readonly NodeJS.Platform[]): void {
+  if (!systems.includes(process.platform)) Object.defineProperty(target, member, { value: undefined });
+}

@@ -1,4 +1,7 @@
-// electron's `systemPreferences`: the macOS privacy grants the core asks about.
+// electron's `systemPreferences`: the privacy grants the core asks about. As in Electron, the
+// Accessibility question exists on macOS only, and the media access status on macOS and Windows.
+import { onlyOn } from './emitter';
+
 type SystemPreferencesMember = 'isTrustedAccessibilityClient' | 'getMediaAccessStatus';
 type MediaStatus = ReturnType<Electron.SystemPreferences['getMediaAccessStatus']>;
 
@@ -7,6 +10,11 @@ export class StandInSystemPreferences implements Pick<Electron.SystemPreferences
   screenStatus: MediaStatus = 'granted';
   /** The `prompt` argument of each Accessibility question. */
   readonly accessibilityPrompts: boolean[] = [];
+
+  constructor() {
+    onlyOn(this, 'isTrustedAccessibilityClient', ['darwin']);
+    onlyOn(this, 'getMediaAccessStatus', ['darwin', 'win32']);
+  }
 
   isTrustedAccessibilityClient(prompt: boolean): boolean {
     this.accessibilityPrompts.push(prompt);

@@ -5,10 +5,10 @@
 // (menuItem, focusedWindow, event), a checkbox item flips and a radio item is ticked (its
 // siblings of the same run cleared) before the click runs; a disabled item cannot be clicked.
 // Windows: a right click on an icon with a context menu shows that menu and emits no
-// `right-click`.
+// `right-click`. The title beside the icon (setTitle, getTitle) exists on macOS only.
 import { app } from './app';
 import { BrowserWindow } from './browser-window';
-import { Emitter, standInEvent } from './emitter';
+import { Emitter, onlyOn, standInEvent } from './emitter';
 import type { StandInNativeImage } from './native-image';
 
 type TrayMember =
@@ -134,6 +134,8 @@ export class StandInTray extends Emitter<Electron.Tray> implements Pick<Electron
     app.requireReady('Tray');
     if (typeof image === 'string') throw new Error('the stand-in tray takes an image, not a path');
     this.image = image as unknown as StandInNativeImage;
+    onlyOn(this, 'setTitle', ['darwin']);
+    onlyOn(this, 'getTitle', ['darwin']);
     traysMade.push(this);
   }
   setToolTip(toolTip: string): void {
