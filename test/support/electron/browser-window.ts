@@ -10,7 +10,7 @@
 //   conversion; in the constructor's options Electron would drop it, the stand-in refuses it;
 // - `loadFile` of a missing file fails (did-fail-load, ERR_FILE_NOT_FOUND); otherwise the page
 //   finishes loading (did-finish-load) on a later turn, or when a test releases it
-//   (`holdLoads` and `finishLoad`);
+//   (`holdLoads` and `finishLoad`); a window made hidden then emits `ready-to-show` once;
 // - `webContents.send` reaches the page's listeners only once it has loaded: what is sent
 //   before is lost (kept in `dropped` for tests);
 // - `will-navigate` is cancellable; a window.open request is answered by the page's window
@@ -271,6 +271,10 @@ export class StandInBrowserWindow
     this.contents = new StandInWebContents();
     this.webContents = this.contents as unknown as Electron.WebContents;
     windowsMade.push(this);
+    // The first paint of a window made hidden: it can now be shown without a flash.
+    this.contents.once('did-finish-load', () => {
+      if (!this.#destroyed && !this.#visible) this.emit('ready-to-show', standInEvent());
+    });
     app.fireWebContentsCreated(this.webContents);
     if (this.#visible) this.#takeFocus();
   }
