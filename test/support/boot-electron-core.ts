@@ -127,6 +127,14 @@ function useSystem(os: OsName, resourcesPath: string): void {
   (process as { resourcesPath?: string }).resourcesPath = resourcesPath;
 }
 
+/** A fresh stand-in of the chosen system, without the core: for tests of the stand-in itself. */
+export async function freshElectronStandIn(os: OsName = 'win32'): Promise<ElectronStandIn> {
+  const { home } = useTempHome();
+  useSystem(os, path.join(home, 'resources'));
+  vi.resetModules();
+  return loadStandIn();
+}
+
 export async function bootElectronCore(cloud: CloudServer, options: ElectronBootOptions = {}): Promise<ElectronCore> {
   const os = options.os ?? 'win32';
   const { home, dataDir } = useTempHome();
