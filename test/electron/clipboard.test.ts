@@ -1,21 +1,12 @@
 // The clipboard on the Electron platform: what the capture saves before it borrows the
 // clipboard, and how each format goes back, through the matching Electron calls.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OsName } from '../../src/main/platform/types';
-import { bootElectronCore } from '../support/boot-electron-core';
-import { type CloudServer, startCloudServer } from '../support/cloud-server';
+import { bootElectronCore, useShellServer } from '../support/boot-electron-core';
 import type { ClipboardStore } from '../support/electron/clipboard';
 import { pngOfSize } from '../support/electron/native-image';
 
-let server: CloudServer;
-
-beforeEach(async () => {
-  server = await startCloudServer();
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const shared = useShellServer({ fakeTime: false });
 
 const PNG = pngOfSize(4, 3);
 const FILE_URLS = Buffer.from('file:///Users/ana/report.pdf');
@@ -104,7 +95,7 @@ describe('clipboard save and restore', () => {
   it.each(CASES)(
     '$name goes back as it was, through $restoredBy',
     async ({ os, contents, saved, restoredBy, after }) => {
-      const core = await bootElectronCore(server, { os });
+      const core = await bootElectronCore(shared.server, { os });
       await core.ready;
       const { clipboard } = core.shell;
       clipboard.contents = copyOf(contents);
@@ -124,7 +115,7 @@ describe('clipboard save and restore', () => {
   );
 
   it('reads and writes plain text directly', async () => {
-    const core = await bootElectronCore(server, { os: 'darwin' });
+    const core = await bootElectronCore(shared.server, { os: 'darwin' });
     await core.ready;
     core.platform.clipboard.writeText('Grüße');
     expect(core.shell.clipboard.contents).toEqual({ text: 'Grüße' });

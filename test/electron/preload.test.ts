@@ -2,23 +2,12 @@
 // stand-in's ipcRenderer and contextBridge: the `desktopApi` it builds in the page's own world
 // is the one the page harness gives pages, and it reaches the core only on the listed channels.
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CHANNEL_LISTS } from '../../src/shared/channels';
-import { bootElectronCore, CHECKOUT, type ElectronCore, nextTurn } from '../support/boot-electron-core';
-import { type CloudServer, startCloudServer } from '../support/cloud-server';
+import { bootElectronCore, CHECKOUT, type ElectronCore, nextTurn, useShellServer } from '../support/boot-electron-core';
 import type { RendererSide } from '../support/electron/ipc';
 
-let server: CloudServer;
-
-beforeEach(async () => {
-  server = await startCloudServer();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await server.close();
-});
+const shared = useShellServer();
 
 const BUILT_PRELOAD = path.join(CHECKOUT, 'dist', 'main', 'preload.js');
 
@@ -30,7 +19,7 @@ interface BridgedPage {
 }
 
 async function bridgedPopup(): Promise<BridgedPage> {
-  const core = await bootElectronCore(server, { os: 'win32', version: '1.3.0' });
+  const core = await bootElectronCore(shared.server, { os: 'win32', version: '1.3.0' });
   await core.ready;
   await nextTurn();
   const [popup] = core.shell.windows;

@@ -1,21 +1,12 @@
 // Displays and the pointer on the Electron platform, as the popup placement reads them.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bootElectronCore, type ElectronCore } from '../support/boot-electron-core';
-import { type CloudServer, startCloudServer } from '../support/cloud-server';
+import { describe, expect, it } from 'vitest';
+import { bootElectronCore, type ElectronCore, useShellServer } from '../support/boot-electron-core';
 import { standInDisplay } from '../support/electron/screen';
 
-let server: CloudServer;
-
-beforeEach(async () => {
-  server = await startCloudServer();
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const shared = useShellServer({ fakeTime: false });
 
 async function twoDisplays(): Promise<ElectronCore> {
-  const core = await bootElectronCore(server, {
+  const core = await bootElectronCore(shared.server, {
     os: 'darwin',
     before: (shell) => {
       shell.screen.displays.push(

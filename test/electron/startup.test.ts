@@ -1,26 +1,15 @@
 // The core started on the Electron platform over the stand-in of Electron: the ready sequence,
 // the page channels as pages reach them, the hotkeys, and the application's life events.
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { HOTKEY_DEFAULTS } from '../../src/main/settings/config.store';
 import { INVOKE_CHANNELS, SEND_CHANNELS } from '../../src/shared/channels';
 import { bootCore } from '../support/boot-core';
-import { bootElectronCore, type ElectronCore, nextTurn } from '../support/boot-electron-core';
-import { type CloudServer, startCloudServer } from '../support/cloud-server';
+import { bootElectronCore, type ElectronCore, nextTurn, useShellServer } from '../support/boot-electron-core';
 import type { StandInBrowserWindow } from '../support/electron/browser-window';
 import { standInDisplay } from '../support/electron/screen';
 
-let server: CloudServer;
-
-beforeEach(async () => {
-  server = await startCloudServer();
-  // The updater's checks and the feature timer run for the whole life of the core.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await server.close();
-});
+const shared = useShellServer();
 
 function invokeFrom(core: ElectronCore, win: StandInBrowserWindow, channel: string, ...args: unknown[]) {
   return core.shell.rendererOf(win.contents).ipcRenderer.invoke(channel, ...args);
@@ -47,7 +36,7 @@ async function logText(): Promise<string> {
 
 describe('the ready sequence on the Electron platform', () => {
   it('waits for the shell, then runs to its end and leaves the shell set up', async () => {
-    const core = await bootElectronCore(server, { os: 'win32', ready: false });
+    const core = await bootElectronCore(shared.server, { os: 'win32', ready: false });
     const { app, commandLine } = core.shell;
     // Before ready: identity, engine switch, the lock and the process-wide listeners only.
     expect(app.appUserModelId).toBe('Pelvarin');
@@ -76,7 +65,7 @@ describe('the ready sequence on the Electron platform', () => {
   });
 
   it('on macOS hides the dock icon and sets the app and Edit menus', async () => {
-    const core = await bootElectronCore(server, { os: 'darwin' });
+    const core = await bootElectronCore(shared.server, { os: 'darwin' });
     await core.ready;
     expect(core.shell.dock.calls[0]).toBe('hide');
     expect(core.shell.Menu.applicationMenu?.items.map((item) => item.role)).toEqual(['appMenu', 'editMenu']);
@@ -85,12 +74,12 @@ describe('the ready sequence on the Electron platform', () => {
   });
 
   it('registers each channel once, exactly as on the headless platform', async () => {
-    const headless = await bootCore(server, { os: 'win32' });
+    const headless = await bootCore(shared.server, { os: 'win32' });
     await headless.ready;
     const headlessInvoke = INVOKE_CHANNELS.filter((channel) => headless.platform.ipc.hasHandler(channel));
     const headlessSend = SEND_CHANNELS.map((channel) => headless.platform.ipc.listenerCount(channel));
 
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     const { ipcMain } = core.shell;
     const handled = ipcMain.handledChannels();
@@ -109,7 +98,7 @@ describe('the ready sequence on the Electron platform', () => {
 
 describe('page channels through the seam', () => {
   it('carries a request from a page to its handler and the answer back, copied both ways', async () => {
-    const core = await bootElectronCore(server, { os: 'win32', version: '1.3.0' });
+    const core = await bootElectronCore(shared.server, { os: 'win32', version: '1.3.0' });
     await core.ready;
     const popup = pageWindow(core, 'popup');
     await expect(invokeFrom(core, popup, 'app:version')).resolves.toBe('1.3.0');
@@ -127,7 +116,7 @@ describe('page channels through the seam', () => {
   });
 
   it('keeps the popup channels to the popup page and the quit to the settings page', async () => {
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     const popup = pageWindow(core, 'popup');
     const [, spinner] = core.shell.windows;
@@ -155,7 +144,7 @@ describe('page channels through the seam', () => {
 
 describe('global hotkeys', () => {
   it('registers the nine hotkeys, falls back from a taken one with a notice, and releases all at quit', async () => {
-    const core = await bootElectronCore(server, {
+    const core = await bootElectronCore(shared.server, {
       os: 'win32',
       config: {
         onboardingDone: true,
@@ -170,17 +159,9 @@ describe('global hotkeys', () => {
     await core.ready;
     const { globalShortcut, notifications } = core.shell;
     expect(globalShortcut.attempts[0]).toEqual({ accelerator: 'Control+Alt+T', registered: false });
-    expect(globalShortcut.held()).toEqual([
-      'CommandOrControl+Shift+D',
-      'CommandOrControl+Shift+R',
-      'CommandOrControl+Shift+S',
-      'CommandOrControl+Shift+E',
-      'CommandOrControl+Shift+I',
-      'CommandOrControl+Shift+H',
-      'CommandOrControl+Shift+L',
-      'CommandOrControl+Shift+G',
-      'CommandOrControl+Shift+J',
-    ]);
+    // The taken one fell back to its default: all nine defaults are held.
+    expect(globalShortcut.held()).toHaveLength(9);
+    expect(new Set(globalShortcut.held())).toEqual(new Set(Object.values(HOTKEY_DEFAULTS)));
     expect(notifications.map((note) => [note.body.includes('Control+Alt+T'), note.shown])).toEqual([[true, true]]);
 
     // A press reaches the core: the history hotkey opens the history window.
@@ -197,7 +178,7 @@ describe('global hotkeys', () => {
   });
 
   it('an accelerator Electron cannot parse is logged and falls back without a notice', async () => {
-    const core = await bootElectronCore(server, {
+    const core = await bootElectronCore(shared.server, {
       os: 'win32',
       config: { onboardingDone: true, tccResetV2Done: true, lastSeenAppVersion: '1.3.0', replyHotkey: 'Ctrl+Nope' },
     });
@@ -219,7 +200,7 @@ describe('global hotkeys', () => {
   ])(
     'after $name the popup and spinner are made afresh (and the hotkeys taken again after a wake)',
     async ({ fire, rehotkeys }) => {
-      const core = await bootElectronCore(server, {
+      const core = await bootElectronCore(shared.server, {
         os: 'win32',
         before: (shell) => {
           shell.screen.displays.push(standInDisplay({ id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 800 } }));
@@ -236,7 +217,7 @@ describe('global hotkeys', () => {
   );
 
   it('a colour-profile change leaves the windows alone', async () => {
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     const [popup] = core.shell.windows;
     core.shell.screen.changeDisplay(1, { bounds: { x: 0, y: 0, width: 1920, height: 1080 } }, ['colorSpace']);
@@ -246,14 +227,14 @@ describe('global hotkeys', () => {
 
 describe('life events', () => {
   it('a second launch opens Settings for the signed-in user', async () => {
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     core.shell.app.fireSecondInstance(['Pelvarin.exe', '--flag'], 'C:\\');
     await vi.waitFor(() => expect(() => pageWindow(core, 'settings')).not.toThrow());
   });
 
   it('a process that does not get the lock quits during its start and makes nothing', async () => {
-    const core = await bootElectronCore(server, {
+    const core = await bootElectronCore(shared.server, {
       os: 'win32',
       before: (shell) => {
         shell.app.lockHeldElsewhere = true;
@@ -266,14 +247,14 @@ describe('life events', () => {
   });
 
   it('a link of the URL scheme is taken from the shell even before the shell is ready', async () => {
-    const core = await bootElectronCore(server, { os: 'darwin', ready: false });
+    const core = await bootElectronCore(shared.server, { os: 'darwin', ready: false });
     expect(core.shell.app.fireOpenUrl('pelvarin://auth?code=x')).toBe(true);
     core.shell.app.fireReady();
     await core.ready;
   });
 
   it('closing the last window leaves the application running', async () => {
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     core.shell.app.fireWindowAllClosed();
     expect(core.shell.app.quitState).toBe('running');
@@ -281,22 +262,22 @@ describe('life events', () => {
   });
 
   it('reads the idle time from the power monitor for the feature timer', async () => {
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
-    await server.waitForRequests('GET /features', 1).catch(() => undefined);
-    const before = server.requestsTo('GET /features').length;
+    await shared.server.waitForRequests('GET /features', 1).catch(() => undefined);
+    const before = shared.server.requestsTo('GET /features').length;
     core.shell.powerMonitor.idleSeconds = 301;
     await vi.advanceTimersByTimeAsync(5 * 60_000);
-    expect(server.requestsTo('GET /features').length).toBe(before);
+    expect(shared.server.requestsTo('GET /features').length).toBe(before);
     core.shell.powerMonitor.idleSeconds = 10;
     await vi.advanceTimersByTimeAsync(5 * 60_000);
-    await vi.waitFor(() => expect(server.requestsTo('GET /features').length).toBe(before + 1));
+    await vi.waitFor(() => expect(shared.server.requestsTo('GET /features').length).toBe(before + 1));
   });
 });
 
 describe('a text hotkey pressed', () => {
   it('on Windows runs the translate action to the popup', async () => {
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     await nextTurn();
     const [popup] = core.shell.windows;

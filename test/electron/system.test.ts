@@ -1,21 +1,10 @@
 // The smaller facilities of the Electron platform: privacy grants, message boxes, links, the
 // dock, the login item, the credential store, notifications and the relaunch.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ACCESSIBILITY_PANE_URL } from '../../src/main/platform/accessibility.types';
-import { bootElectronCore, type ElectronCore, nextTurn } from '../support/boot-electron-core';
-import { type CloudServer, startCloudServer } from '../support/cloud-server';
+import { bootElectronCore, type ElectronCore, nextTurn, useShellServer } from '../support/boot-electron-core';
 
-let server: CloudServer;
-
-beforeEach(async () => {
-  server = await startCloudServer();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await server.close();
-});
+const shared = useShellServer();
 
 function invokeFromPage(core: ElectronCore, channel: string, ...args: unknown[]) {
   const page = core.shell.windows.find((win) => !win.isDestroyed());
@@ -25,7 +14,7 @@ function invokeFromPage(core: ElectronCore, channel: string, ...args: unknown[])
 
 describe('privacy grants', () => {
   it('on macOS asks the system, with its prompt only when the page asks for the pane', async () => {
-    const core = await bootElectronCore(server, { os: 'darwin' });
+    const core = await bootElectronCore(shared.server, { os: 'darwin' });
     await core.ready;
     const { systemPreferences, shell } = core.shell;
     systemPreferences.accessibilityTrusted = false;
@@ -43,7 +32,7 @@ describe('privacy grants', () => {
   });
 
   it('elsewhere counts as granted without asking', async () => {
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     core.shell.systemPreferences.accessibilityTrusted = false;
     core.shell.systemPreferences.screenStatus = 'denied';
@@ -55,7 +44,7 @@ describe('privacy grants', () => {
   });
 
   it('a grant missing at a packaged macOS start shows Settings and the permission box', async () => {
-    const core = await bootElectronCore(server, {
+    const core = await bootElectronCore(shared.server, {
       os: 'darwin',
       before: (shell) => {
         shell.systemPreferences.screenStatus = 'denied';
@@ -74,7 +63,7 @@ describe('links, dock and login item', () => {
     { url: 'file:///etc/passwd', opened: false },
     { url: 'javascript:alert(1)', opened: false },
   ])('shell:open-url hands $url to the browser: $opened', async ({ url, opened }) => {
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     const answer = (await invokeFromPage(core, 'shell:open-url', url)) as { ok: boolean };
     expect(answer.ok).toBe(opened);
@@ -82,7 +71,7 @@ describe('links, dock and login item', () => {
   });
 
   it('on macOS the dock icon shows while Settings is open, the app in front, and hides after', async () => {
-    const core = await bootElectronCore(server, { os: 'darwin' });
+    const core = await bootElectronCore(shared.server, { os: 'darwin' });
     await core.ready;
     const { showSettings } = await import('../../src/main/infra/windows/manager');
     await showSettings();
@@ -96,7 +85,7 @@ describe('links, dock and login item', () => {
   });
 
   it('the login item is read and written through the app', async () => {
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     expect(await invokeFromPage(core, 'app:get-open-at-login')).toBe(false);
     await invokeFromPage(core, 'app:set-open-at-login', true);
@@ -106,7 +95,7 @@ describe('links, dock and login item', () => {
 
 describe('credentials, notifications and relaunch', () => {
   it('keeps secrets in the system store by service and account', async () => {
-    const core = await bootElectronCore(server, { os: 'win32', session: null });
+    const core = await bootElectronCore(shared.server, { os: 'win32', session: null });
     await core.ready;
     const store = core.platform.credentials;
     await expect(store.getPassword('Pelvarin', 'ana')).resolves.toBeNull();
@@ -118,13 +107,13 @@ describe('credentials, notifications and relaunch', () => {
   });
 
   it('the stored session is read at start', async () => {
-    const core = await bootElectronCore(server, { os: 'win32', session: { email: 'ana@example.com' } });
+    const core = await bootElectronCore(shared.server, { os: 'win32', session: { email: 'ana@example.com' } });
     const outcome = await core.ready;
     expect(outcome.session?.email).toBe('ana@example.com');
   });
 
   it("a notification's click reaches the core once the user clicks it", async () => {
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     const clicked = vi.fn();
     core.platform.notification.show({ title: 'T', body: 'B', silent: true, onClick: clicked });
@@ -138,7 +127,7 @@ describe('credentials, notifications and relaunch', () => {
     { exitAtOnce: false, events: ['before-quit', 'will-quit', 'quit'] },
     { exitAtOnce: true, events: [] },
   ])('relaunch (exit at once: $exitAtOnce) starts a new instance and ends this one', async ({ exitAtOnce, events }) => {
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     const before = core.shell.app.emitted.length;
     core.platform.relaunch.relaunch({ exitAtOnce });

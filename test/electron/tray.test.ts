@@ -2,25 +2,14 @@
 // records, and the clicks that travel back from Electron's menu items to the core.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MenuItemRecord } from '../../src/main/platform/tray.types';
 import { bootCore } from '../support/boot-core';
-import { bootElectronCore, type ElectronCore, nextTurn } from '../support/boot-electron-core';
-import { type CloudServer, startCloudServer } from '../support/cloud-server';
+import { bootElectronCore, type ElectronCore, nextTurn, useShellServer } from '../support/boot-electron-core';
 import { pngOfSize } from '../support/electron/native-image';
 import type { StandInMenu } from '../support/electron/tray';
 
-let server: CloudServer;
-
-beforeEach(async () => {
-  server = await startCloudServer();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await server.close();
-});
+const shared = useShellServer();
 
 type Shape = {
   type: string;
@@ -65,10 +54,10 @@ async function savedConfig(core: ElectronCore): Promise<Record<string, unknown>>
 
 describe('the tray menu', () => {
   it('is the menu of the tray records, item for item, and claims none of the hotkeys', async () => {
-    const headless = await bootCore(server, { os: 'win32' });
+    const headless = await bootCore(shared.server, { os: 'win32' });
     await headless.ready;
     const records = headless.platform.tray.icons[0].menu ?? [];
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     const { menu } = trayOf(core);
     expect(fromMenu(menu)).toEqual(fromRecords(records));
@@ -80,7 +69,7 @@ describe('the tray menu', () => {
   });
 
   it('sends each click back to the core: a checkbox, a radio choice, Settings and Quit', async () => {
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     const { tray, menu } = trayOf(core);
     menu.find('Reply suggestions').click();
@@ -116,7 +105,7 @@ describe('the tray menu', () => {
     // macOS: the core leaves a click to the menu bar; a right click pops up a fresh menu.
     { os: 'darwin' as const, click: 0, rightClick: 1 },
   ])('on $os the clicks show the menu as the system expects', async ({ os, click, rightClick }) => {
-    const core = await bootElectronCore(server, { os });
+    const core = await bootElectronCore(shared.server, { os });
     await core.ready;
     const { tray } = trayOf(core);
     tray.click();
@@ -126,14 +115,14 @@ describe('the tray menu', () => {
   });
 
   it('a pointer over the icon asks for fresh features at most every five seconds', async () => {
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
-    await server.waitForRequests('GET /features', 1);
+    await shared.server.waitForRequests('GET /features', 1);
     const { tray } = trayOf(core);
-    const before = server.requestsTo('GET /features').length;
+    const before = shared.server.requestsTo('GET /features').length;
     tray.mouseMove();
     tray.mouseMove();
-    await vi.waitFor(() => expect(server.requestsTo('GET /features').length).toBe(before + 1));
+    await vi.waitFor(() => expect(shared.server.requestsTo('GET /features').length).toBe(before + 1));
   });
 });
 
@@ -147,7 +136,7 @@ describe('the tray icon', () => {
     },
     { name: 'the large icon scaled down', files: { 'icon.png': 512 }, expected: { kind: 'path', size: 16 } },
   ])('is $name', async ({ files, expected }) => {
-    const core = await bootElectronCore(server, {
+    const core = await bootElectronCore(shared.server, {
       os: 'win32',
       before: (_shell, { resourcesPath }) => {
         for (const [name, size] of Object.entries(files)) {
@@ -170,7 +159,7 @@ describe('the busy mark', () => {
     // Windows has no title beside a tray icon: the mark is left out, and nothing fails.
     { os: 'win32' as const, busy: '' },
   ])('beside the icon on $os', async ({ os, busy }) => {
-    const core = await bootElectronCore(server, { os });
+    const core = await bootElectronCore(shared.server, { os });
     await core.ready;
     const { trayLoading, trayIdle } = await import('../../src/main/infra/windows/tray-state');
     const { tray } = trayOf(core);

@@ -2,27 +2,16 @@
 // updater's events as the settings page sees them through the update status.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootElectronCore, type ElectronCore, nextTurn } from '../support/boot-electron-core';
-import { type CloudServer, startCloudServer } from '../support/cloud-server';
+import { describe, expect, it, vi } from 'vitest';
+import { bootElectronCore, type ElectronCore, nextTurn, useShellServer } from '../support/boot-electron-core';
 import { useTempHome } from '../support/temp-home';
 
-let server: CloudServer;
-
-beforeEach(async () => {
-  server = await startCloudServer();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await server.close();
-});
+const shared = useShellServer();
 
 const HTTPS_FEED = 'provider: generic\nurl: https://updates.example.com/pelvarin\n';
 
 async function bootWithFeed(feed: string | null, options: { latest?: string; error?: string } = {}) {
-  const core = await bootElectronCore(server, {
+  const core = await bootElectronCore(shared.server, {
     os: 'win32',
     version: '1.3.0',
     before: (shell, { resourcesPath }) => {
@@ -154,14 +143,14 @@ describe('the updater on the Electron platform', () => {
   it('an unpackaged run uses the feed settings in the build output, and none without them', async () => {
     const appPath = path.join(useTempHome().home, 'checkout');
     fs.mkdirSync(path.join(appPath, 'dist'), { recursive: true });
-    const bare = await bootElectronCore(server, { os: 'win32', isPackaged: false, appPath });
+    const bare = await bootElectronCore(shared.server, { os: 'win32', isPackaged: false, appPath });
     await bare.ready;
     expect(bare.shell.updaterAssigned.map((entry) => entry.name)).not.toContain('forceDevUpdateConfig');
     expect(bare.shell.updater.isUpdaterActive()).toBe(false);
 
     const devFeed = path.join(appPath, 'dist', 'dev-app-update.yml');
     fs.writeFileSync(devFeed, HTTPS_FEED);
-    const core = await bootElectronCore(server, { os: 'win32', isPackaged: false, appPath });
+    const core = await bootElectronCore(shared.server, { os: 'win32', isPackaged: false, appPath });
     await core.ready;
     expect(core.shell.updaterAssigned.slice(-2)).toEqual([
       { name: 'forceDevUpdateConfig', value: true },

@@ -3,24 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bootElectronCore, CHECKOUT, type ElectronCore, nextTurn } from '../support/boot-electron-core';
-import { type CloudServer, startCloudServer } from '../support/cloud-server';
+import { describe, expect, it } from 'vitest';
+import { bootElectronCore, CHECKOUT, type ElectronCore, nextTurn, useShellServer } from '../support/boot-electron-core';
 import type { StandInBrowserWindow } from '../support/electron/browser-window';
 import { pngOfSize } from '../support/electron/native-image';
 import { standInDisplay } from '../support/electron/screen';
 
-let server: CloudServer;
-
-beforeEach(async () => {
-  server = await startCloudServer();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  await server.close();
-});
+const shared = useShellServer();
 
 const PRELOAD = path.join(CHECKOUT, 'dist', 'main', 'preload.js');
 
@@ -51,7 +40,7 @@ function pageName(win: StandInBrowserWindow): string | null {
 
 describe('page windows', () => {
   it.each(['win32', 'darwin'] as const)('are isolated behind the bridge script on %s', async (os) => {
-    const core = await bootElectronCore(server, { os });
+    const core = await bootElectronCore(shared.server, { os });
     await core.ready;
     await openEveryWindow(core);
     const pages = core.shell.windows.filter((win) => pageName(win) !== null);
@@ -72,7 +61,7 @@ describe('page windows', () => {
   });
 
   it('load only files that are in the build output, the bridge script and icons included', async () => {
-    const core = await bootElectronCore(server, {
+    const core = await bootElectronCore(shared.server, {
       os: 'win32',
       before: (_shell, { resourcesPath }) => {
         // The installer puts the window icon beside the resources.
@@ -99,7 +88,7 @@ describe('page windows', () => {
   });
 
   it('refuse new windows, navigation away from the pages and, when packaged, the developer tools', async () => {
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     await openEveryWindow(core);
     const pagesUrl = new URL('dist/pages/', `file://${CHECKOUT}/`).href;
@@ -118,7 +107,7 @@ describe('page windows', () => {
   });
 
   it('keep the developer tools when run from the source folder', async () => {
-    const core = await bootElectronCore(server, { os: 'win32', isPackaged: false });
+    const core = await bootElectronCore(shared.server, { os: 'win32', isPackaged: false });
     await core.ready;
     const [popup] = core.shell.windows;
     popup.contents.openDevTools();
@@ -128,7 +117,7 @@ describe('page windows', () => {
 
 describe('the popup and the spinner', () => {
   it('on Windows: one popup made ahead, placed inside the work area in whole pixels, shown, resized and hidden', async () => {
-    const core = await bootElectronCore(server, {
+    const core = await bootElectronCore(shared.server, {
       os: 'win32',
       before: (shell) => {
         shell.screen.displays.push(
@@ -167,7 +156,7 @@ describe('the popup and the spinner', () => {
   });
 
   it('on macOS: a popup made for each show on top of everything, and destroyed by a hide', async () => {
-    const core = await bootElectronCore(server, { os: 'darwin' });
+    const core = await bootElectronCore(shared.server, { os: 'darwin' });
     await core.ready;
     const popupModule = await import('../../src/main/infra/windows/popup.window');
     popupModule.showPopup(10, 10);
@@ -194,7 +183,7 @@ describe('the popup and the spinner', () => {
   });
 
   it('the spinner is centred on the pointer and shown without taking the focus', async () => {
-    const core = await bootElectronCore(server, { os: 'win32' });
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     const spinnerModule = await import('../../src/main/infra/windows/spinner.window');
     const [popup, spinner] = core.shell.windows;
@@ -211,7 +200,7 @@ describe('the popup and the spinner', () => {
   });
 
   it('messages for a page still loading wait for it, and go with a window closed before it loaded', async () => {
-    const core = await bootElectronCore(server, {
+    const core = await bootElectronCore(shared.server, {
       os: 'darwin',
       before: (shell) => {
         shell.loadControl.holdLoads = true;

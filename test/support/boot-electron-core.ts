@@ -11,17 +11,15 @@
 // The system (`os`) is what process.platform says during the test, as Electron's own modules read it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { OsName } from '../../src/main/platform/types';
-import type { AppConfig } from '../../src/main/settings/config.store';
 import type { ReadyOutcome } from '../../src/main/startup/ready';
 import type { ProcessEvents, StartedCore } from '../../src/main/startup/start';
-import { type StoredSession, settledConfig } from './boot-core';
-import type { CloudServer } from './cloud-server';
+import { type BootOptions, settledConfig, storeSession } from './boot-core';
+import { type CloudServer, startCloudServer } from './cloud-server';
 import { useTempHome } from './temp-home';
 
 export const CHECKOUT = path.join(__dirname, '..', '..');
-const DAY_MS = 86_400_000;
 
 async function loadStandIn() {
   const [app, windows, ipc, shortcut, screen, clipboard, image, tray, notification] = await Promise.all([
@@ -82,14 +80,9 @@ async function loadStandIn() {
 
 export type ElectronStandIn = Awaited<ReturnType<typeof loadStandIn>>;
 
-export interface ElectronBootOptions {
-  os?: OsName;
-  isPackaged?: boolean;
-  version?: string;
-  /** Stored as config.json; null leaves the file absent. */
-  config?: Partial<AppConfig> | null;
-  session?: StoredSession | null;
-  firstRunSentinel?: boolean;
+/** As for the headless boot: the system, the build, the stored configuration and session. */
+export interface ElectronBootOptions
+  extends Pick<BootOptions, 'os' | 'isPackaged' | 'version' | 'config' | 'session' | 'firstRunSentinel'> {
   /** The application folder; this checkout (with its dist/) unless given. */
   appPath?: string;
   /** False keeps the shell from becoming ready until the test fires it. */
@@ -172,16 +165,7 @@ export async function bootElectronCore(cloud: CloudServer, options: ElectronBoot
   setPlatform(platform);
 
   const session = options.session === undefined ? {} : options.session;
-  if (session !== null) {
-    const { CREDENTIAL_ACCOUNT, CREDENTIAL_SERVICE, AUTH_FILE_NAME } = await import(
-      '../../src/main/auth/session.store'
-    );
-    await platform.credentials.setPassword(CREDENTIAL_SERVICE, CREDENTIAL_ACCOUNT, cloud.issueToken());
-    const expiresAt = session.expiresAt === undefined ? Date.now() + 30 * DAY_MS : session.expiresAt;
-    const record: Record<string, unknown> = { email: session.email ?? 'ana@example.com', name: session.name ?? 'Ana' };
-    if (expiresAt !== null) record.expiresAt = expiresAt;
-    fs.writeFileSync(path.join(dataDir, AUTH_FILE_NAME), JSON.stringify(record));
-  }
+  if (session !== null) await storeSession(cloud, platform.credentials, dataDir, session);
 
   const { startCore } = await import('../../src/main/startup/start');
   const processHandlers = new Map<string, (value: unknown) => void>();
@@ -193,6 +177,27 @@ export async function bootElectronCore(cloud: CloudServer, options: ElectronBoot
   ready.catch(() => undefined);
   if (options.ready !== false) shell.app.fireReady();
   return { shell, home, dataDir, resourcesPath, processHandlers, started, ready, platform };
+}
+
+/**
+ * A contract server for each test of the file, and the timers that live for the whole run of
+ * the core (updater checks, the feature timer) on a fake clock unless `fakeTime` is false. A
+ * booted core keeps working in the background after its test; a server of its own keeps that
+ * out of the next test's request log.
+ */
+export function useShellServer(options: { fakeTime?: boolean } = {}): { readonly server: CloudServer } {
+  const holder = { server: undefined as unknown as CloudServer };
+  beforeEach(async () => {
+    holder.server = await startCloudServer();
+    if (options.fakeTime !== false) {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    }
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await holder.server.close();
+  });
+  return holder;
 }
 
 /** A real turn of the event loop: page loads and promise chains have moved on. */
