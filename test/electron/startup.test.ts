@@ -10,6 +10,8 @@ import type { StandInBrowserWindow } from '../support/electron/browser-window';
 import { standInDisplay } from '../support/electron/screen';
 
 const shared = useShellServer();
+// Waits on real work (HTTP, child processes) stay patient on a machine under load.
+const WAIT = { timeout: 10_000 };
 
 function invokeFrom(core: ElectronCore, win: StandInBrowserWindow, channel: string, ...args: unknown[]) {
   return core.shell.rendererOf(win.contents).ipcRenderer.invoke(channel, ...args);
@@ -230,7 +232,7 @@ describe('life events', () => {
     const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
     core.shell.app.fireSecondInstance(['Pelvarin.exe', '--flag'], 'C:\\');
-    await vi.waitFor(() => expect(() => pageWindow(core, 'settings')).not.toThrow());
+    await vi.waitFor(() => expect(() => pageWindow(core, 'settings')).not.toThrow(), WAIT);
   });
 
   it('a process that does not get the lock quits during its start and makes nothing', async () => {
@@ -271,7 +273,9 @@ describe('life events', () => {
     expect(shared.server.requestsTo('GET /features').length).toBe(before);
     core.shell.powerMonitor.idleSeconds = 10;
     await vi.advanceTimersByTimeAsync(5 * 60_000);
-    await vi.waitFor(() => expect(shared.server.requestsTo('GET /features').length).toBe(before + 1));
+    await vi.waitFor(() => expect(shared.server.requestsTo('GET /features').length).toBeGreaterThan(before), WAIT);
+    // One refresh: the idle turn before asked for none.
+    expect(shared.server.requestsTo('GET /features').length).toBe(before + 1);
   });
 });
 
@@ -285,7 +289,7 @@ describe('a text hotkey pressed', () => {
     await vi.waitFor(async () => {
       await vi.advanceTimersByTimeAsync(1000);
       expect(popup.isVisible()).toBe(true);
-    });
+    }, WAIT);
     expect(await logText()).not.toContain('hotkey action failed');
   });
 });

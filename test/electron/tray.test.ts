@@ -10,6 +10,8 @@ import { pngOfSize } from '../support/electron/native-image';
 import type { StandInMenu } from '../support/electron/tray';
 
 const shared = useShellServer();
+// Waits on real work (HTTP, child processes) stay patient on a machine under load.
+const WAIT = { timeout: 10_000 };
 
 type Shape = {
   type: string;
@@ -122,7 +124,7 @@ describe('the tray menu', () => {
     const before = shared.server.requestsTo('GET /features').length;
     tray.mouseMove();
     tray.mouseMove();
-    await vi.waitFor(() => expect(shared.server.requestsTo('GET /features').length).toBe(before + 1));
+    await vi.waitFor(() => expect(shared.server.requestsTo('GET /features').length).toBe(before + 1), WAIT);
   });
 });
 
