@@ -105,3 +105,19 @@ describe('the bridge script', () => {
     expect(page('seen.length')).toBe(2);
   });
 });
+
+describe('the bridge script from its source', () => {
+  it('imported for a page (electron aliased to the stand-in) builds the same desktopApi', async () => {
+    const core = await bootElectronCore(shared.server, { os: 'darwin', version: '2.0.1' });
+    await core.ready;
+    const { showSettings } = await import('../../src/main/infra/windows/manager');
+    await showSettings();
+    const settings = core.shell.windows.find((win) => !win.isDestroyed());
+    if (!settings) throw new Error('no settings window');
+    core.shell.enterPage(settings.contents);
+    await import('../../src/main/preload');
+    const { contextBridge } = core.shell.rendererOf(settings.contents);
+    expect(contextBridge.executed[0].args?.slice(1)).toEqual(['darwin', CHANNEL_LISTS, true]);
+    await expect(contextBridge.evaluate("desktopApi.invoke('app:version')")).resolves.toBe('2.0.1');
+  });
+});

@@ -89,8 +89,6 @@ export class StandInIpcRenderer
 
 // -- the context bridge --
 
-type Realm = 'main' | 'isolated';
-
 /** Copies a value into the other world as the context bridge does. */
 function cross(value: unknown, seen = new Map<object, unknown>()): unknown {
   if (typeof value === 'function') {
@@ -133,9 +131,8 @@ export class StandInContextBridge implements Pick<Electron.ContextBridge, 'execu
   exposeInMainWorld(apiKey: string, api: unknown): void {
     Object.defineProperty(this.mainWorld, apiKey, { value: cross(api), enumerable: true });
   }
-  /** Runs a page script's expression in the main world (what the page itself would do). */
-  evaluate(source: string, realm: Realm = 'main'): unknown {
-    if (realm !== 'main') throw new Error('only the main world runs page code here');
+  /** Runs page code in the main world, as the page's own script would. */
+  evaluate(source: string): unknown {
     return vm.runInContext(source, this.mainWorld);
   }
 }
