@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { settledConfig } from '../support/boot-core';
 import { bootElectronCore, type ElectronCore, nextTurn, useShellServer } from '../support/boot-electron-core';
 import { useTempHome } from '../support/temp-home';
 
@@ -14,6 +15,8 @@ async function bootWithFeed(feed: string | null, options: { latest?: string; err
   const core = await bootElectronCore(shared.server, {
     os: 'win32',
     version: '1.3.0',
+    // The on-device model's one-time notice is no concern of these tests.
+    config: { ...settledConfig('1.3.0'), lensModelNudgeShown: true },
     before: (shell, { resourcesPath }) => {
       if (feed !== null) fs.writeFileSync(path.join(resourcesPath, 'app-update.yml'), feed);
       shell.updater.feed = { latest: options.latest ?? '1.3.0', error: options.error, progress: [10, 55, 100] };
