@@ -8,6 +8,8 @@ export type AttachedChannelModule = 'auth' | 'glossary' | 'translate' | 'feedbac
 export interface StartupServices {
   /** History: selects the signed-in user's history file. */
   setHistoryUser(email: string): void;
+  /** History: back to the signed-out history (sign-out). */
+  resetHistoryUser(): void;
   /** Screen lens (Windows): loads the OCR recognisers in the background; returns at once. */
   warmupPaddleOcr(hint?: string): void;
   /** Local model: refreshes the model manifest in the background; returns at once. */
