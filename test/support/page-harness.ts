@@ -70,6 +70,8 @@ export interface OpenOptions {
   /** Installs Playwright's clock before the page loads, at this time when a number or date is given. */
   clock?: boolean | number | Date;
   viewport?: { width: number; height: number };
+  /** The browser's time zone (an IANA name); the machine's own unless given. */
+  timezoneId?: string;
 }
 
 export type PageTarget = string | { file: string } | { url: string };
@@ -196,7 +198,10 @@ export function usePageHarness(): PageHarness {
   return {
     async open(target, options = {}) {
       if (!browser) throw new Error('usePageHarness: the browser is not running (call it inside describePage)');
-      const context = await browser.newContext({ viewport: options.viewport ?? { width: 800, height: 600 } });
+      const context = await browser.newContext({
+        viewport: options.viewport ?? { width: 800, height: 600 },
+        ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+      });
       contexts.push(context);
       const page = await context.newPage();
       const pageErrors: Error[] = [];
