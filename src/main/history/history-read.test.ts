@@ -48,3 +48,10 @@ describe('reading a history text in pieces', () => {
     expect(parseHistoryPieces([...text])).toEqual(expected);
   });
 });
+
+describe('reading a whole text at once', () => {
+  it.each(TEXTS)('%s: the same outcome as the pieces', async (_name, text) => {
+    const { parseHistoryBytes } = await import('./history-read');
+    expect(parseHistoryBytes(new TextEncoder().encode(text))).toEqual(parseHistoryPieces([text]));
+  });
+});

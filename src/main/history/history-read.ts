@@ -129,10 +129,19 @@ export function parseHistoryPieces(pieces: readonly string[]): ReadOutcome {
   return scanner.outcome();
 }
 
-/** Parses a whole file's bytes at once. */
+/** Parses a whole file's bytes at once, with the engine's own parser (the quickest way). */
 export function parseHistoryBytes(bytes: Uint8Array): ReadOutcome {
   // The byte-order mark stays in the text, as a plain UTF-8 read keeps it: it is not JSON.
-  return parseHistoryPieces([new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)]);
+  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { entries: [], damaged: true };
+  }
+  if (!Array.isArray(value)) return { entries: [], damaged: true };
+  const entries = value.filter((v): v is HistoryEntry => typeof v === 'object' && v !== null && !Array.isArray(v));
+  return { entries, damaged: entries.length !== value.length };
 }
 
 /** Reads and parses a history file at once. A missing file is an empty, undamaged history. */
@@ -198,13 +207,14 @@ export function startHistoryRead(file: string, done: (outcome: ReadOutcome) => v
       if (outcome) return outcome;
       settled = true;
       if (timer) clearImmediate(timer);
-      if (!bytes) {
+      if (!bytes || offset === 0) {
+        // Nothing parsed yet: one plain parse is quicker than the slices.
         try {
-          bytes = fs.readFileSync(file);
+          outcome = parseHistoryBytes(bytes ?? fs.readFileSync(file));
         } catch (err) {
           outcome = readError(err);
-          return outcome;
         }
+        return outcome;
       }
       step(true);
       return outcome ?? { entries: [], damaged: true };
