@@ -8,9 +8,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { historyFixture } from './support/history-fixture.mjs';
+import { bundlePageBridge } from './support/page-bridge.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OPENINGS = Math.max(30, Number(process.argv[2]) || 30);
@@ -22,29 +22,10 @@ if (!fs.existsSync(page)) {
   process.exit(1);
 }
 
-const bridge = await build({
-  stdin: {
-    contents: `
-      import { CHANNEL_LISTS } from './src/shared/channels';
-      import { createDesktopApi } from './src/shared/desktop-api';
-      const entries = (${historyFixture.toString()})();
-      const listeners = new Map();
-      const answers = { 'settings:get': { uiLanguage: 'en' }, 'history:load': entries };
-      createDesktopApi(
-        {
-          send() {},
-          invoke: (channel) =>
-            channel in answers ? Promise.resolve(answers[channel]) : Promise.reject(new Error('no handler')),
-          listen(channel, deliver) {
-            if (!listeners.has(channel)) listeners.set(channel, new Set());
-            listeners.get(channel).add(deliver);
-            return () => listeners.get(channel).delete(deliver);
-          },
-        },
-        'darwin',
-        CHANNEL_LISTS,
-        true,
-      );
+const bridge = await bundlePageBridge({
+  prelude: `const entries = (${historyFixture.toString()})();`,
+  answers: `{ 'settings:get': { uiLanguage: 'en' }, 'history:load': entries }`,
+  body: `
       // Resolves in the first task after the frame in which the list holds 50 fresh cards.
       function afterFrameWith(started, fresh) {
         return new Promise((resolve) => {
@@ -79,16 +60,7 @@ const bridge = await build({
           return afterFrameWith(started, () => cards().length >= 50 && cards()[0] !== before);
         },
       };
-    `,
-    resolveDir: root,
-    loader: 'ts',
-  },
-  bundle: true,
-  write: false,
-  platform: 'browser',
-  format: 'iife',
-  target: 'chrome120',
-  logLevel: 'warning',
+  `,
 });
 
 function percentile(sorted, p) {
@@ -101,7 +73,7 @@ try {
   const tab = await context.newPage();
   const errors = [];
   tab.on('pageerror', (err) => errors.push(err));
-  await tab.addInitScript({ content: bridge.outputFiles[0].text });
+  await tab.addInitScript({ content: bridge });
   await tab.goto(pathToFileURL(page).href);
   await tab.waitForFunction(() => document.querySelectorAll('#list .card').length >= 50);
   const openings = [];

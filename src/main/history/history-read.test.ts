@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { parseHistoryPieces } from './history-read';
+import { parseHistoryBytes, parseHistoryPieces } from './history-read';
 
-// What a plain parse of the whole text gives, by the store's rules.
-function plain(text: string): { entries: unknown[]; damaged: boolean } {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { entries: [], damaged: true };
-  }
-  if (!Array.isArray(value)) return { entries: [], damaged: true };
-  const records = value.filter((v) => typeof v === 'object' && v !== null && !Array.isArray(v));
-  return { entries: records, damaged: records.length !== value.length };
-}
+// The engine's own parser over the whole text: what the pieces must agree with.
+const plain = (text: string) => parseHistoryBytes(new TextEncoder().encode(text));
 
 const TEXTS: Array<[string, string]> = [
   ['empty array', '[]'],
@@ -50,8 +40,10 @@ describe('reading a history text in pieces', () => {
 });
 
 describe('reading a whole text at once', () => {
-  it.each(TEXTS)('%s: the same outcome as the pieces', async (_name, text) => {
-    const { parseHistoryBytes } = await import('./history-read');
-    expect(parseHistoryBytes(new TextEncoder().encode(text))).toEqual(parseHistoryPieces([text]));
+  it('keeps the records of an array, and counts anything else as damage', () => {
+    expect(plain('[null, 5, {"id":"x"}, [1]]')).toEqual({ entries: [{ id: 'x' }], damaged: true });
+    expect(plain('[{"id":"x"}]')).toEqual({ entries: [{ id: 'x' }], damaged: false });
+    expect(plain('{"id":"x"}')).toEqual({ entries: [], damaged: true });
+    expect(plain('\uFEFF[]')).toEqual({ entries: [], damaged: true });
   });
 });
