@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseHistoryBytes, parseHistoryPieces } from './history-read';
+import { useTempHome } from '../../../test/support/temp-home';
+import { parseHistoryBytes, parseHistoryPieces, startHistoryRead } from './history-read';
 
 // The engine's own parser over the whole text: what the pieces must agree with.
 const plain = (text: string) => parseHistoryBytes(new TextEncoder().encode(text));
@@ -45,5 +48,34 @@ describe('reading a whole text at once', () => {
     expect(plain('[{"id":"x"}]')).toEqual({ entries: [{ id: 'x' }], damaged: false });
     expect(plain('{"id":"x"}')).toEqual({ entries: [], damaged: true });
     expect(plain('\uFEFF[]')).toEqual({ entries: [], damaged: true });
+  });
+});
+
+describe('the background read', () => {
+  // A millisecond a turn: the bytes arrive, then the slices run, so the turns land in every phase.
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 1));
+
+  it('gives the same list whenever it is finished at once, and delivers it when left alone', async () => {
+    const { home } = useTempHome();
+    const file = path.join(home, 'history.json');
+    const entries = Array.from({ length: 120 }, (_, i) => ({
+      id: `e${i}`,
+      text: `${'漢字 😀 "\\ é, ]} '.repeat(900)}${i}`,
+    }));
+    fs.writeFileSync(file, JSON.stringify(entries, null, 2));
+    for (let turns = 0; turns <= 40; turns += 1) {
+      let delivered = false;
+      const read = startHistoryRead(file, () => {
+        delivered = true;
+      });
+      for (let i = 0; i < turns && !delivered; i += 1) await turn();
+      expect(read.finishNow(), `after ${turns} turns`).toEqual({ entries, damaged: false });
+    }
+    const outcome = await new Promise((resolve) => startHistoryRead(file, resolve));
+    expect(outcome).toEqual({ entries, damaged: false });
+    expect(await new Promise((resolve) => startHistoryRead(path.join(home, 'none.json'), resolve))).toEqual({
+      entries: [],
+      damaged: false,
+    });
   });
 });

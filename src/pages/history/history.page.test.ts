@@ -452,6 +452,23 @@ describePage('the history page', () => {
       expect(await s.page.evaluate(() => localStorage.getItem('pelvarin_ui_lang'))).toBe('vi');
     });
 
+    it('keeps a language pushed while the configuration was still being read', async () => {
+      let answerConfig: (value: unknown) => void = () => {};
+      const config = new Promise((resolve) => {
+        answerConfig = resolve;
+      });
+      const s = await harness.open('history', {
+        viewport: { width: 420, height: 800 },
+        answers: { 'settings:get': (() => config) as never, 'history:load': [] },
+      });
+      await expect.poll(async () => (await s.traffic()).some((x) => x.channel === 'settings:get')).toBe(true);
+      await s.push('lang:changed', 'fr');
+      answerConfig({ uiLanguage: 'de' });
+      await loaded(s);
+      expect(await s.page.locator('.header-title').textContent()).toBe(t('fr').history.title);
+      expect(await s.page.evaluate(() => localStorage.getItem('pelvarin_ui_lang'))).toBe('fr');
+    });
+
     it('takes the configured language at start', async () => {
       const s = await open({ uiLanguage: 'de', entries: [entry()] });
       await openPanel(s);
