@@ -39,6 +39,11 @@ export interface BootOptions {
   grants?: { accessibility: boolean; screen: boolean };
   /** A HOME from an earlier boot: its data folder is used as it stands, nothing is written. */
   home?: string;
+  /**
+   * The model manifest's URL. Default: a link the registry refuses before any network work,
+   * so a booted core never reaches for the published manifest.
+   */
+  modelManifest?: string;
   /** Runs after the platform is set and before the core starts (attach services, fake tools). */
   before?(core: { platform: HeadlessPlatform }): void | Promise<void>;
 }
@@ -79,6 +84,7 @@ export async function bootCore(cloud: CloudServer, options: BootOptions = {}): P
     prepareDataDir(dataDir, options);
   }
   vi.stubEnv('PELVARIN_API_URL', cloud.url);
+  vi.stubEnv('PELVARIN_MODEL_MANIFEST', options.modelManifest ?? 'http://models.invalid/manifest.json');
   const appPath = path.join(home, 'app');
   fs.mkdirSync(appPath, { recursive: true });
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settleWithClock } from '../../../test/support/fake-clock';
 import { type HeadlessCore, startHeadlessCore } from '../../../test/support/headless-core';
 import { useTempHome } from '../../../test/support/temp-home';
 import { flushLog } from '../shared/logger';
@@ -253,5 +254,78 @@ describe('failures and sign-out', () => {
     await store.clearSession();
     expect(await loading).toBeNull();
     expect(store.getSession()).toBeNull();
+  });
+});
+
+describe('a credential store that does not answer', () => {
+  afterEach(() => {
+    core.credentials.release();
+    vi.useRealTimers();
+  });
+
+  it('gives up on a read after its time limit, as an unreadable store', async () => {
+    await store.saveSession({ accessToken: TOKEN, email: 'an@example.com', name: 'An' });
+    await restart();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    core.credentials.holding.add('get');
+    const outcome = await settleWithClock(store.loadSession(), { stepMs: 1_000 });
+    expect(outcome).toEqual({ ok: true, value: null });
+    expect(store.sessionUnreadable()).toBe(true);
+    expect(fs.existsSync(file)).toBe(true);
+  });
+
+  it('gives up on a save after its time limit: signed in for this run, signed out at the next start', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    core.credentials.holding.add('set');
+    const outcome = await settleWithClock(
+      store.saveSession({ accessToken: TOKEN, email: 'an@example.com', name: 'An' }),
+      {
+        stepMs: 1_000,
+      },
+    );
+    expect(outcome.ok).toBe(true);
+    expect(store.getAccessToken()).toBe(TOKEN);
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('lets a sign-out remove auth.json at once, not after the save it supersedes', async () => {
+    await store.saveSession({ accessToken: 'first', email: 'first@example.com', name: '' });
+    core.credentials.holding.add('set');
+    const saving = store.saveSession({ accessToken: TOKEN, email: 'an@example.com', name: 'An' });
+    const clearing = store.clearSession();
+    expect(fs.existsSync(file)).toBe(false);
+    // The process may end before the held save gives up: the next start is signed out all the same.
+    await restart();
+    expect(await store.loadSession()).toBeNull();
+    core.credentials.release();
+    await Promise.allSettled([saving, clearing]);
+  });
+});
+
+describe('a failed write of auth.json', () => {
+  it('leaves the next start signed out, never the new token with the old account', async () => {
+    await store.saveSession({ accessToken: 'token-a', email: 'a@example.com', name: 'A' });
+    fs.mkdirSync(`${file}.tmp`);
+    await expect(store.saveSession({ accessToken: 'token-b', email: 'b@example.com', name: 'B' })).rejects.toThrow();
+    fs.rmdirSync(`${file}.tmp`);
+    await restart();
+    expect(await store.loadSession()).toBeNull();
+  });
+
+  it('takes the token out of the store when the old auth.json cannot be removed either', async () => {
+    await store.saveSession({ accessToken: 'token-a', email: 'a@example.com', name: 'A' });
+    fs.mkdirSync(`${file}.tmp`);
+    const remove = vi.spyOn(fs, 'rmSync').mockImplementation(() => {
+      throw new Error('EPERM: operation not permitted');
+    });
+    try {
+      await expect(store.saveSession({ accessToken: 'token-b', email: 'b@example.com', name: 'B' })).rejects.toThrow();
+    } finally {
+      remove.mockRestore();
+    }
+    fs.rmdirSync(`${file}.tmp`);
+    await restart();
+    expect(await store.loadSession()).toBeNull();
+    expect(store.getAccessToken()).toBe('');
   });
 });

@@ -1,7 +1,8 @@
 // The one signed-in account. The token lives in the operating system's credential store; the
 // e-mail, name and expiry live in auth.json (owner-only, replaced by a rename). Readers get
 // the session from memory; every disk and credential-store step runs in one ordered queue,
-// so a sign-out can never be overtaken by the save it follows.
+// so a sign-out can never be overtaken by the save it follows. Each credential-store call is
+// bounded: a keychain prompt nobody answers counts as a store that refused.
 import fs from 'node:fs';
 import path from 'node:path';
 import { APP_BUNDLE_ID } from '../../shared/appinfo';
@@ -23,6 +24,8 @@ export const AUTH_FILE_NAME = 'auth.json';
 export const CREDENTIAL_SERVICE = APP_BUNDLE_ID;
 export const CREDENTIAL_ACCOUNT = 'access-token';
 const OWNER_ONLY = 0o600;
+/** How long a credential-store call may take before it counts as a failure of the store. */
+export const CREDENTIAL_TIMEOUT_MS = 10_000;
 
 const log = new Logger('auth');
 
@@ -32,6 +35,8 @@ let cached: Session | null = null;
 let generation = 0;
 let queue: Promise<unknown> = Promise.resolve();
 let pendingLoad: Promise<Session | null> | null = null;
+// A session was saved, but the last load could not read its token from the credential store.
+let unreadable = false;
 
 export function authFilePath(): string {
   return path.join(dataDir(), AUTH_FILE_NAME);
@@ -43,9 +48,40 @@ function enqueue<T>(step: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function credentials() {
-  return getPlatform().credentials;
+/** Runs one credential-store call, failing it when the store has not answered in time. */
+function bounded<T>(what: string, call: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`credential store did not answer (${what}) within ${CREDENTIAL_TIMEOUT_MS} ms`)),
+      CREDENTIAL_TIMEOUT_MS,
+    );
+    let pending: Promise<T>;
+    try {
+      pending = call();
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    pending.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
 }
+
+const store = {
+  get: (): Promise<string | null> =>
+    bounded('read', () => getPlatform().credentials.getPassword(CREDENTIAL_SERVICE, CREDENTIAL_ACCOUNT)),
+  set: (token: string): Promise<void> =>
+    bounded('write', () => getPlatform().credentials.setPassword(CREDENTIAL_SERVICE, CREDENTIAL_ACCOUNT, token)),
+  delete: (): Promise<boolean> =>
+    bounded('delete', () => getPlatform().credentials.deletePassword(CREDENTIAL_SERVICE, CREDENTIAL_ACCOUNT)),
+};
 
 function writeAuthFile(session: Pick<Session, 'email' | 'name' | 'expiresAt'>): void {
   const file = authFilePath();
@@ -58,11 +94,14 @@ function writeAuthFile(session: Pick<Session, 'email' | 'name' | 'expiresAt'>): 
   fs.renameSync(tmp, file);
 }
 
-function removeAuthFile(): void {
+/** True when no auth.json is left. */
+function removeAuthFile(): boolean {
   try {
     fs.rmSync(authFilePath(), { force: true });
+    return true;
   } catch (err) {
     log.warn('could not delete auth.json', (err as Error).message);
+    return !fs.existsSync(authFilePath());
   }
 }
 
@@ -88,7 +127,8 @@ function buildSession(token: string, stored: Record<string, unknown>): Session {
   return session;
 }
 
-async function readSavedSession(): Promise<Session | null> {
+/** `current` tells whether a sign-in or sign-out has overtaken this read (then nothing is written). */
+async function readSavedSession(current: () => boolean): Promise<Session | null> {
   const stored = readAuthFile();
   if (!stored) return null;
   try {
@@ -102,10 +142,11 @@ async function readSavedSession(): Promise<Session | null> {
     // it out of the file even when the store refuses it (the user then signs in again next time).
     const session = buildSession(fileToken, stored);
     try {
-      await credentials().setPassword(CREDENTIAL_SERVICE, CREDENTIAL_ACCOUNT, fileToken);
+      await store.set(fileToken);
     } catch (err) {
       log.warn('credential store refused the token; the session lasts for this run only', (err as Error).message);
     }
+    if (!current()) return null;
     try {
       writeAuthFile(session);
     } catch (err) {
@@ -115,9 +156,10 @@ async function readSavedSession(): Promise<Session | null> {
   }
   let token: string | null;
   try {
-    token = await credentials().getPassword(CREDENTIAL_SERVICE, CREDENTIAL_ACCOUNT);
+    token = await store.get();
   } catch (err) {
     log.warn('credential store could not be read', (err as Error).message);
+    if (current()) unreadable = true;
     return null;
   }
   if (typeof token !== 'string' || token === '') return null;
@@ -134,7 +176,8 @@ export function loadSession(): Promise<Session | null> {
   const startedAt = generation;
   const load = enqueue(async () => {
     if (generation !== startedAt) return cached;
-    const session = await readSavedSession();
+    unreadable = false;
+    const session = await readSavedSession(() => generation === startedAt);
     if (generation !== startedAt) return cached;
     cached = session;
     return session;
@@ -143,6 +186,15 @@ export function loadSession(): Promise<Session | null> {
   });
   pendingLoad = load;
   return load;
+}
+
+/**
+ * True while signed out in memory only because the saved session's token could not be read
+ * (a locked or silent credential store): the user is not known to be signed out, and nothing
+ * saved may be deleted on that account.
+ */
+export function sessionUnreadable(): boolean {
+  return unreadable && cached === null;
 }
 
 /** The session in memory, or null: signed out, or not loaded yet. Touches neither disk nor store. */
@@ -157,37 +209,61 @@ export function getAccessToken(): string {
 /**
  * Replaces the session at once (every reader sees it before anything is written), then keeps
  * it: the token in the credential store, the rest in auth.json. A credential store that refuses
- * the token keeps the session for this run only. A failed write of auth.json rejects.
+ * the token keeps the session for this run only. A failed write of auth.json rejects, and leaves
+ * nothing that would pair the new token with the account of an older auth.json.
  */
 export function saveSession(session: Session): Promise<void> {
   const next: Session = { accessToken: session.accessToken, email: session.email, name: session.name };
   if (session.expiresAt !== undefined) next.expiresAt = session.expiresAt;
   cached = next;
+  unreadable = false;
   generation += 1;
   const mine = generation;
   return enqueue(async () => {
     if (mine !== generation) return; // a later save or a sign-out has taken over
     fs.mkdirSync(dataDir(), { recursive: true });
     try {
-      await credentials().setPassword(CREDENTIAL_SERVICE, CREDENTIAL_ACCOUNT, next.accessToken);
+      await store.set(next.accessToken);
     } catch (err) {
       log.warn('credential store refused the token; the session lasts for this run only', (err as Error).message);
       removeAuthFile();
       return;
     }
     if (mine !== generation) return;
-    writeAuthFile(next);
+    try {
+      writeAuthFile(next);
+    } catch (err) {
+      await forgetUnpairedToken();
+      throw err;
+    }
   });
 }
 
-/** Signs out: the session is gone from memory at once, then from disk and the store. Never fails. */
+// The credential store holds the new token now, auth.json still names the older account: the
+// next start must find no session rather than the two mixed.
+async function forgetUnpairedToken(): Promise<void> {
+  if (removeAuthFile()) return;
+  try {
+    await store.delete();
+  } catch (err) {
+    log.warn('could not delete the token from the credential store', (err as Error).message);
+  }
+}
+
+/**
+ * Signs out: the session is gone from memory and auth.json at once (without auth.json nothing
+ * is saved, whatever the store holds), then the token from the store, in turn after the steps
+ * already queued. Never fails.
+ */
 export function clearSession(): Promise<void> {
   cached = null;
+  unreadable = false;
   generation += 1;
+  removeAuthFile();
   return enqueue(async () => {
     removeAuthFile();
     try {
-      await credentials().deletePassword(CREDENTIAL_SERVICE, CREDENTIAL_ACCOUNT);
+      await store.delete();
     } catch (err) {
       log.warn('could not delete the token from the credential store', (err as Error).message);
     }

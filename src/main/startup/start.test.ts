@@ -8,8 +8,13 @@ import { realPause } from '../../../test/support/fake-clock';
 import type { HeadlessPlatform } from '../platform/headless';
 
 // Whether this machine could run the local model is the test's choice, not the machine's.
-const machine = vi.hoisted(() => ({ tier: null as '1.5b' | null }));
+const machine = vi.hoisted(() => ({ tier: null as '1.5b' | null, engineState: 'pending' }));
 vi.mock('../lens/mt/capability', () => ({ autoTier: () => machine.tier }));
+// The engine's state is the test's choice too; the real engine at start-up has its own test.
+vi.mock('../lens/mt/mt.host', () => ({
+  localEngineStatus: () => ({ state: machine.engineState }),
+  onEngineSettingChanged: () => {},
+}));
 
 const DAY_MS = 86_400_000;
 // A server per test: a booted core keeps working in the background after its test (feature
@@ -452,6 +457,8 @@ describe('power and display events', () => {
 
   it('a colour-profile change writes its log line and nothing else', async () => {
     const core = await bootLinux();
+    // The background work after the feature fetch has logged its lines.
+    await vi.waitFor(async () => expect(await logText()).toContain('model manifest fetch failed'));
     const before = await logText();
     core.platform.screen.changeDisplay(1, { colorSpace: 'p3' } as never);
     const added = (await logText()).slice(before.length).trim().split('\n');
@@ -575,7 +582,9 @@ describe('before the shell is ready', () => {
 
 describe('model-download notice', () => {
   function engine(state: string) {
-    return async () => (await import('./services')).attachStartupServices({ localEngineStatus: () => ({ state }) });
+    return () => {
+      machine.engineState = state;
+    };
   }
 
   it('is offered once for a configuration, and its click opens Settings at the engine choice', async () => {

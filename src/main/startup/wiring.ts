@@ -8,6 +8,8 @@ import { setOnSessionRefused } from '../infra/api/client';
 import { showLogin } from '../infra/windows/manager';
 import { onSettingsWindowClosed } from '../infra/windows/settings.window';
 import { refreshTrayMenu } from '../infra/windows/tray';
+import { refreshManifestInBackground } from '../lens/mt/model-registry';
+import { localEngineStatus, onEngineSettingChanged } from '../lens/mt/mt.host';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { attachHistoryStore } from '../translate/pipeline';
@@ -23,10 +25,11 @@ export function wireCore(): void {
   // replyTranslate, summarizeClipboard, explainClipboard, refineClipboard, lensCapture and
   // toggleLiveMode join here as their subsystems land; until then their presses are logged and ignored.
   setHotkeyActions({ translateClipboard });
-  // onEngineSettingChanged joins with the local model.
-  setSettingsServices({ hasAccessibility, cacheClear });
+  setSettingsServices({ hasAccessibility, cacheClear, onEngineSettingChanged });
   // The tray's lens items (setTrayLensActions) wait for the screen lens.
   setOnSessionRefused(() => showLogin());
+  // The local model: the manifest refresh after the first feature fetch, and the model notice.
+  attachStartupServices({ refreshManifestInBackground, localEngineStatus: () => localEngineStatus() });
   attachHistoryStore({ save, nanoid8 });
   attachStartupServices({
     setHistoryUser: setUser,

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudServer, LoggedRequest } from '../../../../test/support/cloud-server';
+import { settleWithClock } from '../../../../test/support/fake-clock';
 import { type HeadlessCore, startHeadlessCore } from '../../../../test/support/headless-core';
 import { useTempHome } from '../../../../test/support/temp-home';
 import { useCloudServer } from '../../../../test/support/use-cloud-server';
@@ -204,6 +205,25 @@ describe('an expired token', () => {
     expect(glossary.slice(5).every((r) => r.headers.authorization === renewed)).toBe(true);
   });
 
+  it('replays with the current token, and refreshes nothing, a 401 met by a token renewed meanwhile', async () => {
+    expireToken();
+    const renewed = cloud.issueToken();
+    let released: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      released = resolve;
+    });
+    cloud.script('GET /glossary', { until: held, status: 401 });
+    const pending = client.apiRequest('/glossary');
+    await cloud.waitForRequests('GET /glossary', 1);
+    await store.saveSession({ accessToken: renewed, email: 'an@example.com', name: 'An' });
+    released();
+    const response = await pending;
+    expect(response.status).toBe(200);
+    response.discard();
+    expect(cloud.requestsTo('POST /auth/refresh')).toHaveLength(0);
+    expect(cloud.requestsTo('GET /glossary').at(-1)?.headers.authorization).toBe(`Bearer ${renewed}`);
+  });
+
   it('starts a new refresh for a 401 that arrives after the last one settled', async () => {
     expireToken();
     cloud.script('POST /auth/refresh', () => ({ json: { accessToken: cloud.issueToken() } }));
@@ -340,6 +360,30 @@ describe('the token refresh', () => {
     response.discard();
     expect(cloud.requestsTo('GET /glossary').at(-1)?.headers.authorization).toBe(`Bearer ${token}`);
     expect(refused).not.toHaveBeenCalled();
+  });
+
+  it('settles when the credential store does not answer the save of the new token', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    core.credentials.holding.add('set');
+    const outcome = await settleWithClock(client.tryRefreshToken(), { stepMs: 500 });
+    core.credentials.release();
+    // The store's silence counts as a refusal: the new token serves this run from memory.
+    expect(outcome).toEqual({ ok: true, value: 'ok' });
+    expect(store.getAccessToken()).not.toBe(token);
+    expect(fs.existsSync(path.join(home, '.pelvarin', 'auth.json'))).toBe(false);
+  });
+
+  it('asks for a sign-in but deletes nothing when the saved session could not be read', async () => {
+    await restartStore();
+    core.credentials.failing.add('get');
+    await expect(client.apiRequest('/glossary')).rejects.toThrow('Session expired');
+    expect(refused).toHaveBeenCalledTimes(1);
+    await store.loadSession(); // queued behind any deletion
+    expect(fs.existsSync(path.join(home, '.pelvarin', 'auth.json'))).toBe(true);
+    expect(core.credentials.entries.size).toBe(1);
+    core.credentials.recover();
+    await restartStore();
+    expect((await store.loadSession())?.accessToken).toBe(token);
   });
 
   it('does not bring back a session signed out while it ran', async () => {

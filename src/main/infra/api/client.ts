@@ -8,6 +8,7 @@ import {
   loadSession,
   type Session,
   saveSession,
+  sessionUnreadable,
 } from '../../auth/session.store';
 import { getDeviceId, getDeviceName } from '../../shared/device-id';
 import { Logger } from '../../shared/logger';
@@ -64,12 +65,14 @@ export function authHeaders(withDeviceId = false): Record<string, string> {
   return headers;
 }
 
-function send(endpoint: string, options: ApiRequestOptions): Promise<ApiResponse> {
+/** Sends one request; `sentToken` is the bearer it carried. */
+function send(endpoint: string, options: ApiRequestOptions): { sentToken: string; response: Promise<ApiResponse> } {
+  const sentToken = getAccessToken();
   const headers = authHeaders(options.withDeviceId === true);
   const hasBody = options.body !== undefined;
   if (hasBody) headers['Content-Type'] = 'application/json';
   headers['Cache-Control'] = 'no-cache';
-  return sendRequest(
+  const response = sendRequest(
     buildUrl(endpoint),
     {
       method: options.method ?? 'GET',
@@ -78,6 +81,17 @@ function send(endpoint: string, options: ApiRequestOptions): Promise<ApiResponse
     },
     options.timeout ?? DEFAULT_TIMEOUT_MS,
   );
+  return { sentToken, response };
+}
+
+/**
+ * True when a request refused with 401 went out with a token that has since been replaced (a
+ * refresh by another caller, or a new sign-in): its repeat carries the current token and needs
+ * no refresh of its own, which would only revoke the token just received.
+ */
+export function tokenRenewedSince(sentToken: string): boolean {
+  const current = getAccessToken();
+  return current !== '' && current !== sentToken;
 }
 
 /**
@@ -93,8 +107,9 @@ export async function ensureSessionLoaded(): Promise<void> {
   }
 }
 
-function signalRefused(): void {
-  void clearSession();
+/** `clear` is false when no session was ever loaded to be refused: nothing saved is deleted. */
+function signalRefused(clear: boolean): void {
+  if (clear) void clearSession();
   try {
     onSessionRefused();
   } catch (err) {
@@ -110,17 +125,21 @@ function signalRefused(): void {
 export async function apiRequest(endpoint: string, options: ApiRequestOptions = {}): Promise<ApiResponse> {
   await ensureSessionLoaded();
   const sentWith = getSession();
-  const response = await send(endpoint, options);
+  const first = send(endpoint, options);
+  const response = await first.response;
   if (response.status !== 401) return response;
   response.discard();
+  if (tokenRenewedSince(first.sentToken)) return send(endpoint, options).response;
   const refresh = tryRefreshToken();
   const outcome = await refresh;
-  if (outcome === 'ok') return send(endpoint, options);
+  if (outcome === 'ok') return send(endpoint, options).response;
   // A sign-out while the refresh ran is the user's own doing: no sign-in is asked for.
   const signedOutMeanwhile = sentWith !== null && getSession() === null;
   if (outcome === 'invalid' && options.background !== true && refusalHandled !== refresh && !signedOutMeanwhile) {
     refusalHandled = refresh;
-    signalRefused();
+    // A request that went without a token because the saved one could not be read was refused
+    // for that alone: the user is asked to sign in, but the saved session stays for next time.
+    signalRefused(!(sentWith === null && sessionUnreadable()));
   }
   throw new Error(outcome === 'network' ? REFRESH_NETWORK_MESSAGE : SESSION_EXPIRED_MESSAGE);
 }

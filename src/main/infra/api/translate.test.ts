@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Answer, CloudServer, LoggedRequest } from '../../../../test/support/cloud-server';
+import type { Answer, CloudServer, LoggedRequest, ScriptedAnswer } from '../../../../test/support/cloud-server';
 import { settleWithClock } from '../../../../test/support/fake-clock';
 import { startHeadlessCore } from '../../../../test/support/headless-core';
 import { useTempHome } from '../../../../test/support/temp-home';
@@ -307,6 +307,29 @@ describe('retries', () => {
     expect(Math.abs(times[1] - times[0] - (perAttempt + 1_000))).toBeLessThan(3 * stepMs);
     expect(Math.abs(times[2] - times[1] - (perAttempt + 2_000))).toBeLessThan(3 * stepMs);
     expect(Date.now() - started).toBeLessThan(3 * perAttempt + 3_000 + 3 * stepMs);
+  });
+
+  it('does not refresh again for a retry that went out with the token another call had renewed', async () => {
+    // alpha meets 401 and refreshes; beta meets 503 and retries after its wait, when its first
+    // bearer is no longer current. A second refresh would revoke the token alpha was given.
+    const firstTry = (request: LoggedRequest): ScriptedAnswer =>
+      (request.json as { text?: string }).text === 'beta' ? { status: 503 } : { status: 401 };
+    cloud.script('POST /translate', firstTry, firstTry);
+    const outcome = await settleWithClock(
+      Promise.all([api.apiTranslate('alpha', 'en'), api.apiTranslate('beta', 'en')]),
+      { stepMs: 100 },
+    );
+    expect(outcome).toEqual({
+      ok: true,
+      value: [
+        expect.objectContaining({ translation: 'en:alpha' }),
+        expect.objectContaining({ translation: 'en:beta' }),
+      ],
+    });
+    expect(cloud.requestsTo('POST /auth/refresh')).toHaveLength(1);
+    const current = `Bearer ${store.getAccessToken()}`;
+    const betaTries = cloud.requestsTo('POST /translate').filter((r) => (r.json as { text: string }).text === 'beta');
+    expect(betaTries.at(-1)?.headers.authorization).toBe(current);
   });
 
   it('times out a body that stops arriving, under the attempt that brought it', async () => {

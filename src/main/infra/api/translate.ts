@@ -2,7 +2,7 @@
 // request layer but run their own transport: transient failures are retried, a 401 gets one
 // refresh and one repeat, and a refused answer becomes a short error code. Nothing here signs
 // the user out, logs, or keeps state.
-import { authHeaders, buildUrl, ensureSessionLoaded, tryRefreshToken } from './client';
+import { authHeaders, buildUrl, ensureSessionLoaded, tokenRenewedSince, tryRefreshToken } from './client';
 import { type ApiResponse, bufferResponse, type HttpRequest, scrubSecrets, sendRequest } from './http';
 
 export const MAX_RETRIES = 2;
@@ -72,16 +72,19 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Up to three attempts, each with its own time-out, waiting 1 s and then 2 s in between. */
+/**
+ * Up to three attempts, each with its own time-out, waiting 1 s and then 2 s in between. Every
+ * attempt builds its request afresh, so a retry after a wait carries the token of that moment.
+ */
 export async function fetchWithRetry(
   url: string,
-  request: HttpRequest,
+  buildRequest: () => HttpRequest,
   timeoutMs: number = TRANSLATE_TIMEOUT_MS,
 ): Promise<ApiResponse> {
   for (let attempt = 1; ; attempt++) {
     const last = attempt > MAX_RETRIES;
     try {
-      const response = await sendRequest(url, request, timeoutMs);
+      const response = await sendRequest(url, buildRequest(), timeoutMs);
       if (!isRetryable(response.status) || last) return response;
       response.discard();
     } catch (err) {
@@ -91,9 +94,15 @@ export async function fetchWithRetry(
   }
 }
 
+function bearerOf(request: HttpRequest): string {
+  return (request.headers.Authorization ?? '').replace(/^Bearer /, '');
+}
+
 /**
- * fetchWithRetry with one token refresh on a final 401, and a fresh request (new token) after an
- * `ok`. Any other outcome leaves the 401 in place; the session is never touched here.
+ * fetchWithRetry with one repeat on a final 401: at once with the current token when the refused
+ * request carried an older one (another call has renewed it), else after one shared token
+ * refresh that ends `ok`. Any other outcome leaves the 401 in place; the session is never
+ * touched here.
  */
 export async function fetchAuthed(
   url: string,
@@ -101,12 +110,18 @@ export async function fetchAuthed(
   timeoutMs: number = TRANSLATE_TIMEOUT_MS,
 ): Promise<ApiResponse> {
   await ensureSessionLoaded();
-  const response = await fetchWithRetry(url, buildRequest(), timeoutMs);
+  let sentToken = '';
+  const build = (): HttpRequest => {
+    const request = buildRequest();
+    sentToken = bearerOf(request);
+    return request;
+  };
+  const response = await fetchWithRetry(url, build, timeoutMs);
   if (response.status !== 401) return response;
   // Read the refusal now, under its own attempt's time-out, since the refresh may take a while.
   const refusal = await bufferResponse(response);
-  if ((await tryRefreshToken()) !== 'ok') return refusal;
-  return fetchWithRetry(url, buildRequest(), timeoutMs);
+  if (!tokenRenewedSince(sentToken) && (await tryRefreshToken()) !== 'ok') return refusal;
+  return fetchWithRetry(url, build, timeoutMs);
 }
 
 function bodyRecord(body: unknown): Record<string, unknown> {

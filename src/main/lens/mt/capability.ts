@@ -2,7 +2,10 @@
 // weak enough that the OCR and live mode should spare the processor.
 import os from 'node:os';
 
-export type MtTier = '1.5b';
+/** The general base model, or the fine-tuned game model (Vietnamese targets only). */
+export type MtTier = '1.5b' | '0.5b-game';
+/** The only tier the machine test can give: the game tier is chosen per request. */
+export type BaseTier = '1.5b';
 export type LensLiveEngine = 'server' | 'auto';
 
 export interface MachineCaps {
@@ -24,7 +27,7 @@ function canRun15b(caps: MachineCaps): boolean {
   return caps.totalRamGB >= MIN_RAM_GB_15B && caps.cpuCores >= MIN_CPU_CORES_15B;
 }
 
-export function autoTier(caps: MachineCaps = getMachineCaps()): MtTier | null {
+export function autoTier(caps: MachineCaps = getMachineCaps()): BaseTier | null {
   return canRun15b(caps) ? '1.5b' : null;
 }
 
@@ -32,6 +35,6 @@ export function isWeakForOcr(caps: MachineCaps = getMachineCaps()): boolean {
   return autoTier(caps) === null;
 }
 
-export function resolveTier(setting: string): MtTier | null {
+export function resolveTier(setting: string): BaseTier | null {
   return setting === 'server' ? null : autoTier();
 }

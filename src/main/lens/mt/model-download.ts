@@ -1,0 +1,172 @@
+// One attempt at downloading one model file. The bytes go to a partial file beside the final
+// one, so an interrupted attempt is resumed with a range request; the digest is fed as pieces
+// arrive (primed with what is already on disk), and the file takes its final name only once
+// the digest matched. Nothing in the model folder is ever run.
+import { createHash, type Hash } from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import { finished, Transform } from 'node:stream';
+import { log } from '../../shared/logger';
+import { HttpStatusError, openModelGet } from './model-fetch';
+import type { ModelSpec } from './model-manifest';
+
+/** A file whose size differs from its spec's by less than this counts as complete. */
+export const READINESS_SLACK_BYTES = 1_000_000;
+/** Highest percentage shown while a download runs: 100 would claim a file not yet verified. */
+export const PROGRESS_CAP_PCT = 99;
+
+export const PART_SUFFIX = '.part';
+
+export class ModelSizeError extends Error {
+  constructor() {
+    super('model_size_mismatch');
+    this.name = 'ModelSizeError';
+  }
+}
+
+async function sizeOf(file: string): Promise<number | null> {
+  try {
+    return (await fs.promises.stat(file)).size;
+  } catch {
+    return null;
+  }
+}
+
+async function primeDigest(hash: Hash, file: string, bytes: number): Promise<void> {
+  let seen = 0;
+  for await (const chunk of fs.createReadStream(file, { end: bytes - 1 })) {
+    hash.update(chunk as Buffer);
+    seen += (chunk as Buffer).length;
+  }
+  if (seen !== bytes) throw new Error('partial file changed while it was read');
+}
+
+function positiveLength(header: string | undefined): number | null {
+  if (header === undefined || !/^\d+$/.test(header.trim())) return null;
+  const value = Number(header);
+  return value > 0 ? value : null;
+}
+
+/**
+ * Streams the body through the meter into the partial file. When the connection breaks, what
+ * already arrived is still written, so the next attempt resumes from every byte received.
+ */
+function streamInto(res: IncomingMessage, meter: Transform, sink: fs.WriteStream): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let failure: unknown = null;
+    const fail = (err: unknown): void => {
+      failure ??= err;
+    };
+    finished(res, (err) => {
+      if (!err) return;
+      fail(err);
+      res.unpipe(meter);
+      meter.end();
+    });
+    meter.on('error', (err) => {
+      fail(err);
+      res.destroy();
+      sink.destroy();
+    });
+    sink.on('error', (err) => {
+      fail(err);
+      res.destroy();
+    });
+    sink.on('close', () => (failure === null ? resolve() : reject(failure)));
+    res.pipe(meter).pipe(sink);
+  });
+}
+
+export interface DownloadOptions {
+  idleMs: number;
+  onProgress(pct: number): void;
+}
+
+export async function downloadModelFile(spec: ModelSpec, dir: string, options: DownloadOptions): Promise<void> {
+  const finalPath = path.join(dir, spec.file);
+  const partPath = finalPath + PART_SUFFIX;
+  await fs.promises.mkdir(dir, { recursive: true });
+
+  const onDisk = (await sizeOf(partPath)) ?? 0;
+  let offset = onDisk > 0 && onDisk < spec.bytes ? onDisk : 0;
+  log.lens.info('llm model download start', { file: spec.file, url: spec.url, resumeFrom: offset });
+
+  let hash = createHash('sha256');
+  if (offset > 0) {
+    try {
+      await primeDigest(hash, partPath, offset);
+    } catch {
+      offset = 0;
+      hash = createHash('sha256');
+    }
+  }
+
+  const headers: Record<string, string> = offset > 0 ? { Range: `bytes=${offset}-` } : {};
+  const res = await openModelGet(spec.url, { headers, idleMs: options.idleMs, idleMessage: 'model download timeout' });
+  const status = res.statusCode ?? 0;
+  let start: number;
+  if (offset === 0) {
+    if (status !== 200) {
+      res.destroy();
+      throw new HttpStatusError(status);
+    }
+    start = 0;
+  } else if (status === 206) {
+    start = offset;
+  } else if (status === 200) {
+    // The server sent the whole file: the bytes on disk count for nothing.
+    start = 0;
+    hash = createHash('sha256');
+  } else {
+    res.destroy();
+    await fs.promises.rm(partPath, { force: true });
+    throw new HttpStatusError(status);
+  }
+
+  // A file larger than this could never pass the readiness test, so nothing beyond it is
+  // written: a wrong or hostile server cannot fill the disk.
+  const limit = spec.bytes + READINESS_SLACK_BYTES;
+  const announced = positiveLength(res.headers['content-length']);
+  if (announced !== null && start + announced > limit) {
+    res.destroy();
+    await fs.promises.rm(partPath, { force: true });
+    log.lens.warn('llm model download larger than its size', { file: spec.file, expected: spec.bytes, announced });
+    throw new ModelSizeError();
+  }
+  const remaining = announced ?? spec.bytes - start;
+  const total = start + remaining;
+  let received = start;
+
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      if (received > limit) {
+        done(new ModelSizeError());
+        return;
+      }
+      hash.update(chunk);
+      options.onProgress(Math.min(PROGRESS_CAP_PCT, Math.floor((received * 100) / total)));
+      done(null, chunk);
+    },
+  });
+  const sink = fs.createWriteStream(partPath, { flags: start > 0 ? 'a' : 'w' });
+  try {
+    await streamInto(res, meter, sink);
+  } catch (err) {
+    if (err instanceof ModelSizeError) {
+      await fs.promises.rm(partPath, { force: true });
+      log.lens.warn('llm model download larger than its size', { file: spec.file, expected: spec.bytes });
+    }
+    throw err;
+  }
+
+  const actual = hash.digest('hex');
+  if (actual !== spec.sha256.toLowerCase()) {
+    await fs.promises.rm(partPath, { force: true });
+    log.lens.warn('llm model checksum mismatch', { file: spec.file, expected: spec.sha256, actual });
+    throw new Error('model_checksum_mismatch');
+  }
+  await fs.promises.rename(partPath, finalPath);
+  log.lens.info('llm model download done', { file: spec.file });
+}
