@@ -423,13 +423,18 @@ describePage('the history page', () => {
       await s.push('history:open');
       await s.clock.runFor(20);
       expect(await s.page.locator('#root').evaluate((n) => n.classList.contains('open'))).toBe(true);
-      await s.push('history:close-request');
+      await s.page.click('#btn-close');
       await s.clock.runFor(179);
       expect(await invokes(s, 'history:close')).toEqual([]);
       await s.clock.runFor(1);
       expect(await invokes(s, 'history:close')).toHaveLength(1);
-      await s.page.click('#btn-close', { force: true });
-      await s.clock.runFor(180);
+      expect(await s.page.locator('#root').evaluate((n) => n.classList.contains('open'))).toBe(false);
+      await s.push('history:open');
+      await s.clock.runFor(20);
+      await s.push('history:close-request');
+      await s.clock.runFor(179);
+      expect(await invokes(s, 'history:close')).toHaveLength(1);
+      await s.clock.runFor(1);
       expect(await invokes(s, 'history:close')).toHaveLength(2);
     });
 

@@ -120,8 +120,8 @@ export function addNewEntry(entry: unknown): void {
   if (state.activeTab === 'all' && matchesSearch(entry, state.searchQuery)) {
     showEmpty(false);
     const card = buildCard(entry, Date.now());
+    // The fade-and-slide plays once, when the card enters the page.
     card.classList.add('entering');
-    card.addEventListener('animationend', () => card.classList.remove('entering'), { once: true });
     ui.list.prepend(card);
   } else if (state.searchQuery !== '') {
     state.pendingNewCount += 1;
