@@ -45,12 +45,21 @@ describePage('the history page', () => {
 
   async function open(options: HistoryOptions = {}): Promise<PageSession> {
     const { entries = [], uiLanguage = 'en', answers = {}, ...rest } = options;
+    // Counts the answers of history:load as they leave, so a test waits for the render of each.
+    let loads = 0;
+    const loadAnswer: unknown = answers['history:load'] ?? (() => structuredClone(entries));
+    const countedLoad = async (...args: unknown[]) => {
+      try {
+        return typeof loadAnswer === 'function' ? await loadAnswer(...args) : loadAnswer;
+      } finally {
+        loads += 1;
+      }
+    };
     const s = await harness.open('history', {
       viewport: { width: 420, height: 800 },
       ...rest,
       answers: {
         'settings:get': { uiLanguage } as never,
-        'history:load': () => structuredClone(entries),
         'history:favorite': OK,
         'history:lock': OK,
         'history:delete': OK,
@@ -59,15 +68,22 @@ describePage('the history page', () => {
         'history:close': OK,
         'history:popup-open': OK,
         ...answers,
+        'history:load': countedLoad as never,
       },
     });
+    answeredLoads.set(s, () => loads);
     await loaded(s);
     return s;
   }
 
+  const answeredLoads = new WeakMap<PageSession, () => number>();
+
   /** Waits until the page has asked for the list that many times and rendered the answer. */
   async function loaded(s: PageSession, times = 1): Promise<void> {
-    await expect.poll(async () => (await invokes(s, 'history:load')).length).toBeGreaterThanOrEqual(times);
+    const answered = answeredLoads.get(s);
+    if (answered) await expect.poll(answered).toBeGreaterThanOrEqual(times);
+    else await expect.poll(async () => (await invokes(s, 'history:load')).length).toBeGreaterThanOrEqual(times);
+    // The answer reaches the page before this request does; its render runs in the same task.
     await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   }
 
