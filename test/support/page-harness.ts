@@ -75,6 +75,8 @@ export interface OpenOptions {
   onSend?: (channel: string, args: unknown[]) => void;
   /** Page storage (localStorage) as it stands before the page's scripts run, such as the UI language. */
   storage?: Record<string, string>;
+  /** The browser's time zone (an IANA name); the machine's own unless given. */
+  timezoneId?: string;
 }
 
 export type PageTarget = string | { file: string } | { url: string };
@@ -203,7 +205,10 @@ export function usePageHarness(): PageHarness {
   return {
     async open(target, options = {}) {
       if (!browser) throw new Error('usePageHarness: the browser is not running (call it inside describePage)');
-      const context = await browser.newContext({ viewport: options.viewport ?? { width: 800, height: 600 } });
+      const context = await browser.newContext({
+        viewport: options.viewport ?? { width: 800, height: 600 },
+        ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+      });
       contexts.push(context);
       const page = await context.newPage();
       const pageErrors: Error[] = [];

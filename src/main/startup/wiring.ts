@@ -6,6 +6,8 @@ import { handleAuthCallback, registerAuthProtocol } from '../auth/auth-protocol'
 import { register as registerFeedbackChannels } from '../feedback/feedback.ipc';
 import { register as registerGlossaryChannels } from '../glossary/glossary.ipc';
 import { push as pushGlossary } from '../glossary/glossary.service';
+import { register as registerHistoryChannels } from '../history/history.ipc';
+import { nanoid8, resetUser, save, setUser } from '../history/history.store';
 import { registerHotkey, setHotkeyActions, unregisterAll } from '../hotkeys/hotkey.service';
 import { setOnSessionRefused } from '../infra/api/client';
 import { showLogin } from '../infra/windows/manager';
@@ -16,6 +18,7 @@ import { localEngineStatus, onEngineSettingChanged } from '../lens/mt/mt.host';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { attachGlossarySync } from '../translate/glossary-link';
+import { attachHistoryStore } from '../translate/pipeline';
 import { register as registerTranslateChannels } from '../translate/translate.ipc';
 import {
   explainClipboard,
@@ -54,6 +57,12 @@ export function wireCore(): void {
   // The local model: the manifest refresh after the first feature fetch, and the model notice.
   attachStartupServices({ refreshManifestInBackground, localEngineStatus: () => localEngineStatus() });
   attachStartupServices({ channelModules: { tts: registerSpeechChannels } });
+  attachHistoryStore({ save, nanoid8 });
+  attachStartupServices({
+    setHistoryUser: setUser,
+    resetHistoryUser: resetUser,
+    channelModules: { history: registerHistoryChannels },
+  });
   // Hotkeys may have been paused while the page recorded one; the menu shows what was saved.
   onSettingsWindowClosed(() => {
     unregisterAll();
