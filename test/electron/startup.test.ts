@@ -114,6 +114,7 @@ describe('page channels through the seam', () => {
     await expect(invokeFrom(core, popup, 'app:set-open-at-login', true)).resolves.toEqual({ ok: true });
     expect(core.shell.app.loginItem.openAtLogin).toBe(true);
     // A channel nobody answers fails as a missing handler.
+    core.shell.ipcMain.removeHandler('history:load');
     await expect(invokeFrom(core, popup, 'history:load')).rejects.toThrow('No handler registered for');
   });
 

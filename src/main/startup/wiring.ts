@@ -58,7 +58,8 @@ export function wireCore(): void {
   attachStartupServices({ refreshManifestInBackground, localEngineStatus: () => localEngineStatus() });
   attachStartupServices({ channelModules: { tts: registerSpeechChannels } });
   attachHistoryStore({ save, nanoid8 });
-  attachStartupServices({
+  // Sign-in tests put their own history user in place before start: keep it.
+  attachMissingStartupServices({
     setHistoryUser: setUser,
     resetHistoryUser: resetUser,
     channelModules: { history: registerHistoryChannels },
