@@ -5,6 +5,7 @@ import {
   app,
   BrowserWindow,
   clipboard,
+  desktopCapturer,
   dialog,
   type Display as ElectronDisplay,
   globalShortcut,
@@ -26,6 +27,7 @@ import { autoUpdater } from 'electron-updater';
 import { checkFeedSettings } from '../update/feed-settings';
 import { ACCESSIBILITY_PANE_URL, type AccessibilityFacility } from './accessibility.types';
 import type { ClipboardContents, ClipboardFacility } from './clipboard.types';
+import type { DesktopCapturerFacility, ScreenThumbnail } from './desktop-capturer.types';
 import type { DockFacility } from './dock.types';
 import type { GlobalShortcutFacility } from './global-shortcut.types';
 import type { IpcFacility, IpcListener } from './ipc.types';
@@ -86,6 +88,7 @@ export function createElectronPlatform(): DesktopPlatform {
       getScreenAccessStatus: () =>
         process.platform === 'darwin' ? systemPreferences.getMediaAccessStatus('screen') : 'granted',
     },
+    desktopCapturer: electronDesktopCapturer(),
 
     // -- tray, menus, global shortcuts, updater --
     tray: electronTray(),
@@ -423,6 +426,35 @@ function electronScreen(): ScreenFacility {
         screen.on('display-removed', (_e, d) => listener(toDisplay(d), []));
       }
     },
+  };
+}
+
+// Electron's bitmaps are BGRA; the seam hands out RGBA.
+function rgbaThumbnail(image: NativeImage): ScreenThumbnail {
+  return {
+    isEmpty: () => image.isEmpty(),
+    getSize: () => image.getSize(),
+    toBitmap: () => {
+      const pixels = Buffer.from(image.toBitmap());
+      for (let i = 0; i + 3 < pixels.length; i += 4) {
+        const blue = pixels[i];
+        pixels[i] = pixels[i + 2];
+        pixels[i + 2] = blue;
+      }
+      return pixels;
+    },
+  };
+}
+
+function electronDesktopCapturer(): DesktopCapturerFacility {
+  return {
+    getSources: async (options) =>
+      (await desktopCapturer.getSources(options)).map((source) => ({
+        id: source.id,
+        name: source.name,
+        display_id: source.display_id,
+        thumbnail: rgbaThumbnail(source.thumbnail),
+      })),
   };
 }
 

@@ -16,6 +16,8 @@ export interface ChildOptions {
   windowsHide?: boolean;
   /** Stops the child early; the run then fails as stopped. */
   signal?: AbortSignal;
+  /** Bytes allowed on each of standard output and standard error (default `MAX_CHILD_OUTPUT_BYTES`). */
+  maxOutputBytes?: number;
 }
 
 export interface ChildOutput {
@@ -64,7 +66,7 @@ export function runChild(file: string, args: readonly string[], options: ChildOp
     let settled = false;
     const out: Buffer[] = [];
     const err: Buffer[] = [];
-    let bytes = 0;
+    const cap = options.maxOutputBytes ?? MAX_CHILD_OUTPUT_BYTES;
 
     const text = (chunks: Buffer[]) => Buffer.concat(chunks).toString('utf8');
     const leave = () => {
@@ -85,13 +87,16 @@ export function runChild(file: string, args: readonly string[], options: ChildOp
       finish(new ChildProcessError(`${name} ${message}`, failure, text(out), text(err)));
     };
     const onAbort = () => stop('was stopped', 'stopped');
-    const collect = (into: Buffer[]) => (chunk: Buffer) => {
-      bytes += chunk.length;
-      if (bytes > MAX_CHILD_OUTPUT_BYTES) {
-        stop('printed too much', 'output');
-        return;
-      }
-      into.push(chunk);
+    const collect = (into: Buffer[]) => {
+      let bytes = 0;
+      return (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (bytes > cap) {
+          stop('printed too much', 'output');
+          return;
+        }
+        into.push(chunk);
+      };
     };
 
     const timer =

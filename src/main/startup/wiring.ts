@@ -15,6 +15,8 @@ import { onSettingsWindowClosed } from '../infra/windows/settings.window';
 import { refreshTrayMenu } from '../infra/windows/tray';
 import { refreshManifestInBackground } from '../lens/mt/model-registry';
 import { localEngineStatus, onEngineSettingChanged } from '../lens/mt/mt.host';
+import { warmupPaddleOcr } from '../lens/ocr-warmup';
+import { clearSavedRegion } from '../lens/saved-region';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { attachGlossarySync } from '../translate/glossary-link';
@@ -64,6 +66,8 @@ export function wireCore(): void {
     resetHistoryUser: resetUser,
     channelModules: { history: registerHistoryChannels },
   });
+  // The screen lens's start-up services.
+  attachMissingStartupServices({ warmupPaddleOcr, clearSavedRegion });
   // Hotkeys may have been paused while the page recorded one; the menu shows what was saved.
   onSettingsWindowClosed(() => {
     unregisterAll();
