@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { buildPageBridge } from './support/page-bridge.mjs';
+import { bundlePageBridge } from './support/page-bridge.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PAINTS = Math.max(200, Number(process.argv[2]) || 300);
@@ -22,28 +22,43 @@ if (!fs.existsSync(page)) {
 }
 
 // The labels come from the catalogue, as the core fills them.
-const bridge = await buildPageBridge({
-  channel: 'lens:overlay-data',
-  platform: 'win32',
-  answers: { 'lens:set-interactive': null },
-  extra: `
-    import { t } from './src/shared/i18n';
+const bridge = await bundlePageBridge({
+  prelude: `import { t } from './src/shared/i18n';`,
+  answers: `{ 'lens:set-interactive': null }`,
+  body: `
     const lens = t('en').lens;
-    globalThis.__bench.strings = {
-      copied: lens.copied,
-      copyAll: lens.copyAll.replace('{combo}', 'Ctrl+Shift+C'),
-      copyTip: lens.copyTip,
-      copyTranslation: lens.copyTranslation,
-      copyOriginal: lens.copyOriginal,
-      copyAllShort: lens.copyAllShort,
-      hideTranslation: lens.hideTranslation,
-      showTranslation: lens.showTranslation,
-      retranslate: lens.retranslate,
-      pauseLive: lens.pauseLive,
-      resumeLive: lens.resumeLive,
+    globalThis.__bench = {
+      strings: {
+        copied: lens.copied,
+        copyAll: lens.copyAll.replace('{combo}', 'Ctrl+Shift+C'),
+        copyTip: lens.copyTip,
+        copyTranslation: lens.copyTranslation,
+        copyOriginal: lens.copyOriginal,
+        copyAllShort: lens.copyAllShort,
+        hideTranslation: lens.hideTranslation,
+        showTranslation: lens.showTranslation,
+        retranslate: lens.retranslate,
+        pauseLive: lens.pauseLive,
+        resumeLive: lens.resumeLive,
+      },
+      async paint(payload, phaseMs) {
+        // Payloads arrive at any point of the display's frame, not right after a paint.
+        await new Promise((resolve) => setTimeout(resolve, phaseMs));
+        return new Promise((resolve) => {
+          const received = performance.now();
+          for (const deliver of listeners.get('lens:overlay-data') ?? []) deliver(payload);
+          const handled = performance.now();
+          requestAnimationFrame(() => {
+            const next = new MessageChannel();
+            next.port1.onmessage = () => resolve({ handler: handled - received, painted: performance.now() - received });
+            next.port2.postMessage(0);
+          });
+        });
+      },
     };
   `,
 });
+
 const FRAME = { x: 48, y: 48, width: 1100, height: 800 };
 
 /** 50 chips in three columns of up to 17 lines, with room for their originals; new texts each time. */
@@ -89,7 +104,7 @@ try {
   const painted = [];
   for (let i = 0; i < WARMUP + PAINTS; i += 1) {
     const phase = (i * 7.3) % 16.7;
-    const timing = await tab.evaluate(([p, ms]) => globalThis.__bench.deliver(p, ms), [payload(i, strings), phase]);
+    const timing = await tab.evaluate(([p, ms]) => globalThis.__bench.paint(p, ms), [payload(i, strings), phase]);
     if (i < WARMUP) continue;
     handler.push(timing.handler);
     painted.push(timing.painted);

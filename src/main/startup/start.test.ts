@@ -622,3 +622,27 @@ describe('model-download notice', () => {
     expect(savedConfig(core).lensModelNudgeShown).toBe(false);
   });
 });
+
+describe('text workflow', () => {
+  it('answers the workflow and feature channels and starts the four other text actions from their hotkeys', async () => {
+    const core = await bootCore(cloud(), { os: 'darwin' });
+    await core.ready;
+    for (const channel of [
+      'workflow:context',
+      'workflow:run',
+      'workflow:practice',
+      'features:get',
+      'features:refresh',
+    ]) {
+      expect(core.platform.ipc.hasHandler(channel)).toBe(true);
+    }
+    for (const accelerator of ['CommandOrControl+Shift+R', 'CommandOrControl+Shift+S']) {
+      expect(core.platform.globalShortcut.press(accelerator)).toBe(true);
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    const text = await logText();
+    expect(text).toContain('reply fired');
+    expect(text).toContain('summarize fired');
+    expect(text).not.toContain('no replyTranslate attached');
+  });
+});

@@ -5,6 +5,9 @@ import { register as registerAuthChannels } from '../auth/auth.ipc';
 import { handleAuthCallback, registerAuthProtocol } from '../auth/auth-protocol';
 import { register as registerFeedbackChannels } from '../feedback/feedback.ipc';
 import { register as registerGlossaryChannels } from '../glossary/glossary.ipc';
+import { push as pushGlossary } from '../glossary/glossary.service';
+import { register as registerHistoryChannels } from '../history/history.ipc';
+import { nanoid8, resetUser, save, setUser } from '../history/history.store';
 import { onHotkeysRegistered, registerHotkey, setHotkeyActions, unregisterAll } from '../hotkeys/hotkey.service';
 import { setOnSessionRefused } from '../infra/api/client';
 import { onTransientWindowsReset, showLogin } from '../infra/windows/manager';
@@ -17,7 +20,16 @@ import { localEngineStatus, onEngineSettingChanged } from '../lens/mt/mt.host';
 import { warmupPaddleOcr } from '../lens/ocr-warmup';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
-import { translateClipboard } from '../translate/translate-action';
+import { attachGlossarySync } from '../translate/glossary-link';
+import { attachHistoryStore } from '../translate/pipeline';
+import { register as registerTranslateChannels } from '../translate/translate.ipc';
+import {
+  explainClipboard,
+  refineClipboard,
+  replyTranslate,
+  summarizeClipboard,
+  translateClipboard,
+} from '../translate/translate.service';
 import { cacheClear } from '../translate/translation-cache';
 import { register as registerSpeechChannels } from '../tts/tts.ipc';
 import { attachMissingStartupServices, attachStartupServices } from './services';
@@ -27,9 +39,18 @@ let wired = false;
 export function wireCore(): void {
   if (wired) return;
   wired = true;
-  // replyTranslate, summarizeClipboard, explainClipboard, refineClipboard and toggleLiveMode
-  // join here as their subsystems land; until then their presses are logged and ignored.
-  setHotkeyActions({ translateClipboard, lensCapture });
+  // toggleLiveMode joins here with live mode; until then its presses are logged and ignored.
+  setHotkeyActions({
+    translateClipboard,
+    replyTranslate,
+    summarizeClipboard,
+    explainClipboard,
+    refineClipboard,
+    lensCapture,
+  });
+  attachStartupServices({ channelModules: { translate: registerTranslateChannels } });
+  // The workflow panel's glossary save uploads through the account's glossary.
+  attachGlossarySync({ push: pushGlossary });
   setSettingsServices({ hasAccessibility, cacheClear, onEngineSettingChanged });
   // The tray's live item waits for live mode.
   setTrayLensActions({ lensCapture: () => lensCapture() });
@@ -46,6 +67,13 @@ export function wireCore(): void {
   // The local model: the manifest refresh after the first feature fetch, and the model notice.
   attachStartupServices({ refreshManifestInBackground, localEngineStatus: () => localEngineStatus() });
   attachStartupServices({ channelModules: { tts: registerSpeechChannels } });
+  attachHistoryStore({ save, nanoid8 });
+  // Sign-in tests put their own history user in place before start: keep it.
+  attachMissingStartupServices({
+    setHistoryUser: setUser,
+    resetHistoryUser: resetUser,
+    channelModules: { history: registerHistoryChannels },
+  });
   // The screen lens's start-up services and channels.
   attachMissingStartupServices({ warmupPaddleOcr, clearSavedRegion, channelModules: { lens: registerLensChannels } });
   // Every registration of the hotkeys follows a drop of all global keys, the lens's included.
