@@ -43,7 +43,7 @@ describe('the lens windows under Electron', () => {
       expect(overlay.ignoreMouseEvents).toEqual({ ignore: true, options: { forward: true } });
       expect(overlay.contentProtected).toBe(true);
       expect(overlay.isAlwaysOnTop()).toBe(true);
-    expect(overlay.alwaysOnTopLevel).toBe(os === 'darwin' ? 'screen-saver' : null);
+      expect(overlay.alwaysOnTopLevel).toBe(os === 'darwin' ? 'screen-saver' : null);
       expect(overlay.getBounds()).toEqual({ x: 152, y: 152, width: 396, height: 196 });
 
       manager.setLensOverlayInteractive(true);
