@@ -197,6 +197,7 @@ describe('a press', () => {
       errorCode: 'ocr_empty',
       errorText: 'No text found in the selected area',
     });
+    expect(t.platform.dialog.boxes).toEqual([]);
     expect(t.logged).toContain('lens no text');
   });
 
@@ -208,6 +209,7 @@ describe('a press', () => {
     await t.press();
     expect(t.states()).not.toContain('error');
     expect(t.windowsOf('lens-overlay').every((w) => w.isDestroyed())).toBe(true);
+    expect(t.platform.dialog.boxes).toHaveLength(1);
     expect(t.logged).not.toContain('lens no text');
     expect(t.platform.globalShortcut.registered()).toEqual([]);
   });
@@ -355,6 +357,7 @@ describe('the keys', () => {
     ]);
     await t.press();
     t.payloads();
+    expect(t.lens.getLastShownTexts()).toEqual(['A', 'B\nC', 'D']);
     expect(t.platform.globalShortcut.press('CommandOrControl+Shift+C')).toBe(true);
     expect(t.platform.clipboard.readText()).toBe('A\nB\nC\nD');
     expect(t.overlay().webContents.received.map((m) => m.channel)).toContain('lens:copied');

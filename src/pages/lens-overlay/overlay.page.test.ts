@@ -90,6 +90,29 @@ describePage('lens overlay page', () => {
     expect(await s.page.locator('#frame').boundingBox()).toEqual({ x: 100, y: 120, width: 500, height: 300 });
   });
 
+  it('shows markup in a translation, an error text and a label literally, and runs none of it', async () => {
+    const s = await open();
+    const markup = '<img src=x onerror="window.hit=1">';
+    await s.push('lens:overlay-data', {
+      state: 'error',
+      chips: [],
+      errorCode: 'network',
+      errorText: markup,
+      showOriginal: false,
+      frame: FRAME,
+    });
+    expect(await s.page.locator('#status-text').textContent()).toBe(markup);
+    await s.push(
+      'lens:overlay-data',
+      done({ chips: [chip({ translation: markup })], strings: { ...STRINGS, retranslate: markup, copyTip: markup } }),
+    );
+    expect(await s.page.locator('.chip .trans').textContent()).toBe(markup);
+    expect(await s.page.locator('#retranslate-label').textContent()).toBe(markup);
+    expect(await s.page.locator('.chip').getAttribute('title')).toBe(markup);
+    expect(await s.page.locator('img:not(#debugcap)').count()).toBe(0);
+    expect(await s.page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+  });
+
   it('shows the one-shot pills with their labels, the bar right-aligned above the frame', async () => {
     const s = await open();
     await s.push('lens:overlay-data', done());
