@@ -6,6 +6,7 @@ import { type BootedCore, bootCore, nextTurn, openPages, settledConfig } from '.
 import { type CloudServer, startCloudServer } from '../../../test/support/cloud-server';
 import { realPause } from '../../../test/support/fake-clock';
 import type { HeadlessPlatform } from '../platform/headless';
+import { headlessCredentialsOf } from '../platform/headless-credentials';
 
 // Whether this machine could run the local model is the test's choice, not the machine's.
 const machine = vi.hoisted(() => ({ tier: null as '1.5b' | null }));
@@ -209,6 +210,40 @@ describe('token refresh at start', () => {
   });
 });
 
+describe('a credential store that is slow to answer', () => {
+  it('holds only what needs the session: tray, hotkeys and channels come up at once', async () => {
+    const core = await bootCore(cloud(), {
+      before: ({ platform }) => {
+        headlessCredentialsOf(platform).holding.add('get');
+      },
+    });
+    await nextTurn();
+    await nextTurn();
+    expect(core.platform.tray.icons).toHaveLength(1);
+    expect(core.platform.globalShortcut.registered().length).toBeGreaterThan(0);
+    expect(core.platform.ipc.hasHandler('settings:get')).toBe(true);
+    expect(openPages(core.platform)).toEqual([]);
+
+    headlessCredentialsOf(core.platform).release();
+    const outcome = await core.ready;
+    expect(outcome.session?.email).toBe('ana@example.com');
+  });
+
+  it("gives up on the session after the store's time limit and asks for a sign-in", async () => {
+    const core = await bootCore(cloud(), {
+      before: ({ platform }) => {
+        headlessCredentialsOf(platform).holding.add('get');
+      },
+    });
+    await nextTurn();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const outcome = await core.ready;
+    headlessCredentialsOf(core.platform).release();
+    expect(outcome.session).toBeNull();
+    expect(openPages(core.platform)).toEqual(['login']);
+  });
+});
+
 describe('macOS permission reset', () => {
   function failingTool(service: string) {
     return (args: readonly string[]) =>
@@ -263,6 +298,29 @@ describe('macOS permission reset', () => {
     const third = await bootCore(cloud(), { os: 'darwin', home: first.home });
     expect((await third.ready).permissionsMissing).toBe(false);
     expect(third.platform.commands.calls.filter((c) => c.file === '/usr/bin/tccutil')).toEqual([]);
+  });
+
+  it('a configuration that cannot be written after the reset ends nothing: the reset runs again next time', async () => {
+    const core = await bootCore(cloud(), {
+      os: 'darwin',
+      config: { ...settledConfig(), tccResetV2Done: false },
+      before: ({ platform }) => {
+        platform.commands.fake('/usr/bin/tccutil', (args) => {
+          // The configuration becomes unwritable while the tool runs.
+          if (args[1] === 'ScreenCapture')
+            fs.mkdirSync(path.join(process.env.HOME ?? '', '.pelvarin', 'config.json.tmp'));
+          return { code: 0, stdout: '', stderr: '' };
+        });
+      },
+    });
+    const outcome = await core.ready;
+    expect(outcome.permissionsMissing).toBe(true);
+    expect(core.platform.tray.icons).toHaveLength(1);
+    expect(core.platform.globalShortcut.registered().length).toBeGreaterThan(0);
+    expect(openPages(core.platform)).toEqual(['settings']);
+    fs.rmdirSync(path.join(core.dataDir, 'config.json.tmp'));
+    expect(savedConfig(core).tccResetV2Done).toBe(false);
+    expect(await logText()).toMatch(/permission reset could not be recorded/);
   });
 
   it('after an update with the reset done, only the signature is tested, without waiting', async () => {
