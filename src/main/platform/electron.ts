@@ -187,6 +187,9 @@ function electronLifecycle(): LifecycleFacility {
     onSecondInstance: (listener) => {
       app.on('second-instance', () => listener());
     },
+    onActivate: (listener) => {
+      app.on('activate', () => listener());
+    },
     onOpenUrl: (listener) => {
       app.on('open-url', (event, url) => {
         event.preventDefault();
@@ -207,7 +210,7 @@ function electronLifecycle(): LifecycleFacility {
       nativeTheme.themeSource = theme;
     },
     setApplicationMenu: (menus) => {
-      Menu.setApplicationMenu(Menu.buildFromTemplate(menus.map((role) => ({ role }))));
+      Menu.setApplicationMenu(menus.length === 0 ? null : Menu.buildFromTemplate(menus.map((role) => ({ role }))));
     },
     onPowerEvent: (event, listener) => {
       if (event === 'suspend') powerMonitor.on('suspend', () => listener());

@@ -127,6 +127,9 @@ export async function runReadySequence(): Promise<ReadyOutcome> {
   if (os === 'darwin') {
     platform.dock.hide();
     platform.lifecycle.setApplicationMenu(['appMenu', 'editMenu']);
+  } else {
+    // No menu elsewhere: the shell's default one would reload, zoom or close our pages by key.
+    platform.lifecycle.setApplicationMenu([]);
   }
   // 4: the one session value of this run. The credential store answers in its own time (a
   // locked keychain may ask the user; the store gives up after its time limit), so only the

@@ -375,6 +375,22 @@ describe('second launch', () => {
     expect(openPages(core.platform)).toEqual(['settings']);
   });
 
+  it('on macOS, a relaunch of the running app (activate) is answered like a second launch', async () => {
+    const core = await bootCore(cloud(), { os: 'darwin' });
+    await core.ready;
+    await nextTurn();
+    expect(openPages(core.platform)).toEqual([]);
+    core.platform.lifecycle.activate();
+    await nextTurn();
+    expect(openPages(core.platform)).toEqual(['settings']);
+  });
+
+  it('elsewhere, activate is not listened to', async () => {
+    const core = await bootCore(cloud(), { os: 'win32' });
+    await core.ready;
+    expect(core.platform.lifecycle.listenerCount('activate')).toBe(0);
+  });
+
   it('brings an open Settings window forward instead of opening another', async () => {
     const core = await bootCore(cloud(), { os: 'linux', isPackaged: false });
     await core.ready;
@@ -577,7 +593,8 @@ describe('before the shell is ready', () => {
     expect(lifecycle.switches).toEqual([{ name: 'autoplay-policy', value: 'no-user-gesture-required' }]);
     expect([...core.processHandlers.keys()]).toEqual(['uncaughtException', 'unhandledRejection']);
     expect(lifecycle.themeSource).toBe('dark');
-    expect(lifecycle.applicationMenu).toEqual(os === 'darwin' ? ['appMenu', 'editMenu'] : null);
+    // Elsewhere no menu at all: the shell's default one would reload, zoom and close our pages.
+    expect(lifecycle.applicationMenu).toEqual(os === 'darwin' ? ['appMenu', 'editMenu'] : []);
     expect(core.platform.dock.calls[0]).toBe(os === 'darwin' ? 'hide' : undefined);
   });
 

@@ -63,11 +63,23 @@ export function startCore(processEvents: ProcessEvents = process): StartedCore {
   lifecycle.onSecondInstance(() => {
     void handleSecondLaunch();
   });
+  // macOS keeps the application single itself: a relaunch from the Finder or Spotlight reaches
+  // this process only as an activation, which it answers like a second launch once the shell
+  // is ready (an activation before that belongs to this launch).
+  let shellReady = false;
+  if (platform.os === 'darwin') {
+    lifecycle.onActivate(() => {
+      if (shellReady) void handleSecondLaunch();
+    });
+  }
   // 9
   lifecycle.onWebContentsCreated(hardenPage);
   const ready = lifecycle
     .whenReady()
-    .then(() => runReadySequence())
+    .then(() => {
+      shellReady = true;
+      return runReadySequence();
+    })
     .finally(markChannelsRegistered);
   lifecycle.onOpenUrl((url) => {
     void handleOpenUrl(url);
