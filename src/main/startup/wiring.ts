@@ -6,10 +6,11 @@ import { setOnSessionRefused } from '../infra/api/client';
 import { showLogin } from '../infra/windows/manager';
 import { onSettingsWindowClosed } from '../infra/windows/settings.window';
 import { refreshTrayMenu } from '../infra/windows/tray';
+import { getPlatform } from '../platform/index';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { translateClipboard } from '../translate/translate-action';
-import { cacheClear } from '../translate/translation-cache';
+import { cacheClear, preloadCache } from '../translate/translation-cache';
 
 let wired = false;
 
@@ -23,6 +24,11 @@ export function wireCore(): void {
   setSettingsServices({ hasAccessibility, cacheClear });
   // The tray's lens items (setTrayLensActions) wait for the screen lens.
   setOnSessionRefused(() => showLogin());
+  // The translation cache is read in the background from the moment the shell is ready, so the
+  // first press does not read and parse the file.
+  void getPlatform()
+    .lifecycle.whenReady()
+    .then(() => preloadCache());
   // Hotkeys may have been paused while the page recorded one; the menu shows what was saved.
   onSettingsWindowClosed(() => {
     unregisterAll();
