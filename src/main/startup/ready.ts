@@ -77,6 +77,15 @@ export function consumeFirstRunSentinel(): boolean {
   return true;
 }
 
+/**
+ * Starts background work once the sequence's own turn is over. The first cloud request of a run
+ * loads the HTTP client, a synchronous load of tens of milliseconds that must not stand between
+ * the shell being ready and the tray, the hotkeys and the first window.
+ */
+function startInBackground(task: () => void): void {
+  setImmediate(task);
+}
+
 function afterFeaturesSettled(session: Session | null): void {
   const { refreshManifestInBackground } = startupServices();
   try {
@@ -147,7 +156,7 @@ export async function runReadySequence(): Promise<ReadyOutcome> {
         else log.main.debug('history user not set: the history store is not attached');
       }
       // 6: started, not awaited; its outcome never signs the user out here.
-      if (needsStartupRefresh(session?.expiresAt, Date.now())) void tryRefreshToken();
+      if (needsStartupRefresh(session?.expiresAt, Date.now())) startInBackground(() => void tryRefreshToken());
       return session;
     });
   // 7
@@ -191,7 +200,9 @@ export async function runReadySequence(): Promise<ReadyOutcome> {
   installPowerHandlers();
   installDisplayHandlers();
   // 17: refreshFeatures never fails, so the follow-up always runs.
-  void refreshFeatures().then(async () => afterFeaturesSettled(await sessionLoaded));
+  startInBackground(() => {
+    void refreshFeatures().then(async () => afterFeaturesSettled(await sessionLoaded));
+  });
   // 18
   startFeatureTimer();
   // 19
@@ -204,7 +215,8 @@ export async function runReadySequence(): Promise<ReadyOutcome> {
     runningVersion,
   });
   // 21
-  trackLaunch(launchStage(isFirstRun, afterUpdate));
+  const stage = launchStage(isFirstRun, afterUpdate);
+  startInBackground(() => trackLaunch(stage));
   // 22: both tests honour the revocation marks of step 11.
   const permissionsMissing = packagedMac && (!hasAccessibility() || !hasScreenPermission());
   // 23

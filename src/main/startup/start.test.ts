@@ -26,6 +26,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  // Background work that the sequence starts after its own turn goes to this test's server.
+  await nextTurn();
   await server.close();
 });
 
@@ -400,6 +402,13 @@ describe('second launch', () => {
   });
 
   it('a process that does not get the lock quits during its own start and runs nothing', async () => {
+    const loaded: string[] = [];
+    for (const name of ['./ready', './wiring', './handlers']) {
+      vi.doMock(name, async (original) => {
+        loaded.push(name);
+        return original();
+      });
+    }
     const core = await bootCore(cloud(), {
       before: ({ platform }) => {
         platform.lifecycle.lockHeldElsewhere = true;
@@ -411,6 +420,9 @@ describe('second launch', () => {
     await realPause(30);
     expect(core.platform.windows.created).toEqual([]);
     expect(cloud().requests).toEqual([]);
+    // Not even the modules of the running core load.
+    expect(loaded).toEqual([]);
+    for (const name of ['./ready', './wiring', './handlers']) vi.doUnmock(name);
   });
 });
 

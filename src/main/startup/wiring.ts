@@ -24,11 +24,13 @@ export function wireCore(): void {
   setSettingsServices({ hasAccessibility, cacheClear });
   // The tray's lens items (setTrayLensActions) wait for the screen lens.
   setOnSessionRefused(() => showLogin());
-  // The translation cache is read in the background from the moment the shell is ready, so the
-  // first press does not read and parse the file.
+  // The translation cache is read in the background once the shell is ready (after the ready
+  // sequence's own turn), so the first press does not read and parse the file.
   void getPlatform()
     .lifecycle.whenReady()
-    .then(() => preloadCache());
+    .then(() => {
+      setImmediate(() => void preloadCache());
+    });
   // Hotkeys may have been paused while the page recorded one; the menu shows what was saved.
   onSettingsWindowClosed(() => {
     unregisterAll();
