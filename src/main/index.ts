@@ -59,10 +59,11 @@ async function main(): Promise<void> {
   if (platform.kind === 'headless') await stayUntilStopped(platform);
   const started = startCore();
   if (platform.kind !== 'headless' || !started.ready) return;
-  const { getLogPath } = await import('./shared/logger');
+  const { getLogPath, writeToConsole } = await import('./shared/logger');
   // A failed sequence is logged by the rejection handler; the process stays up regardless.
   void started.ready.then(() => {
-    process.stdout.write(
+    writeToConsole(
+      'stdout',
       `No desktop shell is available here, so Pelvarin runs its core on the headless platform (no windows are drawn).\nLog file: ${getLogPath()}\nPress Ctrl+C to stop.\n`,
     );
   });
