@@ -212,6 +212,12 @@ describe('token refresh at start', () => {
   });
 });
 
+/** Settles once the booted core's sequence has registered its channels (step 8). */
+async function channelsRegistered(): Promise<void> {
+  const { whenChannelsRegistered } = await import('./services');
+  await whenChannelsRegistered();
+}
+
 describe('a credential store that is slow to answer', () => {
   it('holds only what needs the session: tray, hotkeys and channels come up at once', async () => {
     const core = await bootCore(cloud(), {
@@ -219,8 +225,7 @@ describe('a credential store that is slow to answer', () => {
         headlessCredentialsOf(platform).holding.add('get');
       },
     });
-    await nextTurn();
-    await nextTurn();
+    await channelsRegistered();
     expect(core.platform.tray.icons).toHaveLength(1);
     expect(core.platform.globalShortcut.registered().length).toBeGreaterThan(0);
     expect(core.platform.ipc.hasHandler('settings:get')).toBe(true);
@@ -237,7 +242,7 @@ describe('a credential store that is slow to answer', () => {
         headlessCredentialsOf(platform).holding.add('get');
       },
     });
-    await nextTurn();
+    await channelsRegistered();
     await vi.advanceTimersByTimeAsync(10_000);
     const outcome = await core.ready;
     headlessCredentialsOf(core.platform).release();
