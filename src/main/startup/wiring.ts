@@ -18,6 +18,7 @@ import { clearSavedRegion, lensCapture, onLensWindowsDropped, reclaimLensKeys } 
 import { refreshManifestInBackground } from '../lens/mt/model-registry';
 import { localEngineStatus, onEngineSettingChanged } from '../lens/mt/mt.host';
 import { warmupPaddleOcr } from '../lens/ocr-warmup';
+import { getPlatform } from '../platform/index';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { attachGlossarySync } from '../translate/glossary-link';
@@ -30,7 +31,7 @@ import {
   summarizeClipboard,
   translateClipboard,
 } from '../translate/translate.service';
-import { cacheClear } from '../translate/translation-cache';
+import { cacheClear, preloadCache } from '../translate/translation-cache';
 import { register as registerSpeechChannels } from '../tts/tts.ipc';
 import { attachMissingStartupServices, attachStartupServices } from './services';
 
@@ -79,6 +80,13 @@ export function wireCore(): void {
   // Every registration of the hotkeys follows a drop of all global keys, the lens's included.
   onHotkeysRegistered(reclaimLensKeys);
   onTransientWindowsReset(onLensWindowsDropped);
+  // The translation cache is read in the background once the shell is ready (after the ready
+  // sequence's own turn), so the first press does not read and parse the file.
+  void getPlatform()
+    .lifecycle.whenReady()
+    .then(() => {
+      setImmediate(() => void preloadCache());
+    });
   // Hotkeys may have been paused while the page recorded one; the menu shows what was saved.
   onSettingsWindowClosed(() => {
     unregisterAll();
