@@ -23,24 +23,14 @@ if (!fs.existsSync(page)) {
 
 // The labels come from the catalogue, as the core fills them.
 const bridge = await bundlePageBridge({
-  prelude: `import { t } from './src/shared/i18n';`,
+  prelude: `
+    import { t } from './src/shared/i18n';
+    import { lensOverlayStrings } from './src/shared/lens-strings';
+  `,
   answers: `{ 'lens:set-interactive': null }`,
   body: `
-    const lens = t('en').lens;
     globalThis.__bench = {
-      strings: {
-        copied: lens.copied,
-        copyAll: lens.copyAll.replace('{combo}', 'Ctrl+Shift+C'),
-        copyTip: lens.copyTip,
-        copyTranslation: lens.copyTranslation,
-        copyOriginal: lens.copyOriginal,
-        copyAllShort: lens.copyAllShort,
-        hideTranslation: lens.hideTranslation,
-        showTranslation: lens.showTranslation,
-        retranslate: lens.retranslate,
-        pauseLive: lens.pauseLive,
-        resumeLive: lens.resumeLive,
-      },
+      strings: lensOverlayStrings(t('en').lens, 'Ctrl+Shift+C'),
       async paint(payload, phaseMs) {
         // Payloads arrive at any point of the display's frame, not right after a paint.
         await new Promise((resolve) => setTimeout(resolve, phaseMs));
