@@ -4,7 +4,8 @@
 // transport; each paint is timed from the moment the bridge delivers it, through the page's
 // handler (chips built, the original lines' collision pass, the top bar laid out), to the first
 // task after the next frame is painted, which includes the wait for that frame (up to 16.7 ms).
-// Run after `npm run build`: node bench/lens-overlay-paint.mjs [paints]
+// With --crowded the chips stand so close that the collision pass drops most original lines.
+// Run after `npm run build`: node bench/lens-overlay-paint.mjs [paints] [--crowded]
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -12,7 +13,8 @@ import { chromium } from 'playwright-core';
 import { bundlePageBridge } from './support/page-bridge.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PAINTS = Math.max(200, Number(process.argv[2]) || 300);
+const PAINTS = Math.max(200, Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg))) || 300);
+const CROWDED = process.argv.includes('--crowded');
 const WARMUP = 30;
 const CHIPS = 50;
 const page = path.join(root, 'dist', 'pages', 'lens-overlay', 'index.html');
@@ -55,14 +57,15 @@ const FRAME = { x: 48, y: 48, width: 1100, height: 800 };
 function payload(n, strings) {
   const chips = [];
   for (let i = 0; i < CHIPS; i++) {
-    const column = i % 3;
-    const row = Math.floor(i / 3);
+    const columns = CROWDED ? 2 : 3;
+    const column = i % columns;
+    const row = Math.floor(i / columns);
     chips.push({
       original: `Quest ${row}.${column} (${n}): the silver key`,
       translation: `Nhiệm vụ ${row}.${column} (${n}): chìa khoá bạc`,
-      x: 10 + column * 365,
-      y: 8 + row * 46.5,
-      w: 300,
+      x: 10 + column * (CROWDED ? 540 : 365),
+      y: 8 + row * (CROWDED ? 31.5 : 46.5),
+      w: CROWDED ? 480 : 300,
       h: 22,
     });
   }
@@ -107,7 +110,7 @@ try {
   painted.sort((a, b) => a - b);
   const ms = (v) => `${v.toFixed(2)} ms`;
   console.log(
-    `lens:overlay-data in Chromium, ${CHIPS} chips with originals on, ${PAINTS} paints after ${WARMUP} warm-up ones`,
+    `lens:overlay-data in Chromium, ${CHIPS} chips with originals on${CROWDED ? ', crowded' : ''}, ${PAINTS} paints after ${WARMUP} warm-up ones`,
   );
   console.log(`  original lines kept after the collision pass: ${origs} of ${CHIPS}`);
   console.log(

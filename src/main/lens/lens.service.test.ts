@@ -168,6 +168,39 @@ describe('a press', () => {
     expect(t.platform.globalShortcut.registered()).toEqual([]);
   });
 
+  it('closes an open Settings window and takes the screenshot no earlier than 150 ms after', async () => {
+    const t = await setUp();
+    t.saveRegion();
+    const manager = await import('../infra/windows/manager');
+    await manager.showSettings();
+    const closedAt = Date.now();
+    const run = t.lens.lensCapture();
+    await vi.advanceTimersByTimeAsync(140);
+    expect(fakes.capture).not.toHaveBeenCalled();
+    expect(manager.getSettingsWindow()).toBeNull();
+    await vi.advanceTimersByTimeAsync(20);
+    await run;
+    expect(fakes.capture).toHaveBeenCalledTimes(1);
+    expect(Date.now() - closedAt).toBeGreaterThanOrEqual(150);
+    expect(t.logged).toContain('lens - closed focused Settings window, proceeding');
+  });
+
+  it('on macOS opens the loading view in a new window and turns it into the result in place', async () => {
+    const t = await setUp('darwin');
+    t.saveRegion();
+    await t.press();
+    await t.press();
+    const overlays = t.windowsOf('lens-overlay');
+    expect(overlays).toHaveLength(2);
+    expect(overlays[0].isDestroyed()).toBe(true);
+    t.payloads();
+    expect(overlays[1].webContents.received.map((m) => (m.args[0] as { state: string }).state)).toEqual([
+      'loading',
+      'done',
+    ]);
+    expect(overlays[1].level).toBe('screen-saver');
+  });
+
   it('is ignored while another window of the app has the focus, and while the selector is open', async () => {
     const t = await setUp();
     t.saveRegion();
