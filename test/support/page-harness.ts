@@ -10,7 +10,11 @@
 //     arguments, `fail(message)` makes the request fail); a request without an answer fails as it
 //     does in the app when no handler is registered;
 //   - pushes receive-channel messages to the listeners the page has attached (`push`);
-//   - drives time with Playwright's clock (`clock`, installed before the page loads with `clock: true`).
+//   - drives time with Playwright's clock (`clock`, installed before the page loads with `clock: true`);
+//   - hands requests without a scripted answer to `onInvoke` and one-way messages to `onSend`, and
+//     a `window.close()` of the page to `onClose` (test/support/page-link.ts routes all three to a
+//     booted core);
+//   - renders in the light or dark scheme (`colorScheme`).
 //
 // Use it inside `describePage(...)`, which skips the tests with a clear message when
 // /usr/bin/chromium is missing, and call `usePageHarness()` once per file: one browser serves the
@@ -70,6 +74,14 @@ export interface OpenOptions {
   /** Installs Playwright's clock before the page loads, at this time when a number or date is given. */
   clock?: boolean | number | Date;
   viewport?: { width: number; height: number };
+  /** The system's colour scheme as the page's media queries see it; light unless given. */
+  colorScheme?: 'light' | 'dark';
+  /** Answers a request that has no scripted answer; without it such a request fails. */
+  onInvoke?: (channel: string, args: unknown[]) => unknown;
+  /** Called with each one-way message the page sends, after it is recorded. */
+  onSend?: (channel: string, args: unknown[]) => void;
+  /** Stands in for the page's `window.close()`. */
+  onClose?: () => void;
 }
 
 export type PageTarget = string | { file: string } | { url: string };
@@ -114,12 +126,14 @@ function installHarnessBridge(config: HarnessConfig, factory: typeof createDeskt
   };
   Object.defineProperty(globalThis, '__pelvarinHarness', { value: state });
   if (!config.bridge) return;
-  const invokeCore = (globalThis as unknown as Record<string, (c: string, a: unknown[]) => Promise<unknown>>)
-    .__pelvarinInvoke;
+  const exposed = globalThis as unknown as Record<string, (c: string, a: unknown[]) => Promise<unknown>>;
+  const invokeCore = exposed.__pelvarinInvoke;
+  const sendCore = exposed.__pelvarinSend;
   const api = factory(
     {
       send(channel, args) {
         traffic.push({ kind: 'send', channel, args: copy(args) });
+        void sendCore(channel, copy(args) as unknown[]);
       },
       async invoke(channel, args) {
         traffic.push({ kind: 'invoke', channel, args: copy(args) });
@@ -196,7 +210,10 @@ export function usePageHarness(): PageHarness {
   return {
     async open(target, options = {}) {
       if (!browser) throw new Error('usePageHarness: the browser is not running (call it inside describePage)');
-      const context = await browser.newContext({ viewport: options.viewport ?? { width: 800, height: 600 } });
+      const context = await browser.newContext({
+        viewport: options.viewport ?? { width: 800, height: 600 },
+        colorScheme: options.colorScheme ?? 'light',
+      });
       contexts.push(context);
       const page = await context.newPage();
       const pageErrors: Error[] = [];
@@ -204,8 +221,9 @@ export function usePageHarness(): PageHarness {
 
       const answers = new Map<string, unknown>(Object.entries(options.answers ?? {}));
       await page.exposeFunction('__pelvarinInvoke', async (channel: string, args: unknown[]) => {
-        if (!answers.has(channel)) return { ok: false, error: `No handler registered for '${channel}'` };
-        const scripted = answers.get(channel);
+        const onInvoke = options.onInvoke;
+        if (!answers.has(channel) && !onInvoke) return { ok: false, error: `No handler registered for '${channel}'` };
+        const scripted = answers.has(channel) ? answers.get(channel) : (...a: unknown[]) => onInvoke?.(channel, a);
         try {
           const value = typeof scripted === 'function' ? await scripted(...args) : scripted;
           if (value && typeof value === 'object' && FAILURE in value) {
@@ -216,6 +234,17 @@ export function usePageHarness(): PageHarness {
           return { ok: false, error: err instanceof Error ? err.message : String(err) };
         }
       });
+
+      await page.exposeFunction('__pelvarinSend', (channel: string, args: unknown[]) => {
+        options.onSend?.(channel, args);
+      });
+      if (options.onClose) {
+        const onClose = options.onClose;
+        await page.exposeFunction('__pelvarinClose', () => onClose());
+        await page.addInitScript({
+          content: 'window.close = () => { void globalThis.__pelvarinClose(); };',
+        });
+      }
 
       const config: HarnessConfig = {
         platform: options.platform ?? 'darwin',

@@ -26,6 +26,11 @@ export interface HeadlessPageContents extends PageContents {
   readonly received: PageMessage[];
   /** Messages sent before the page had finished loading: a real page misses them. */
   readonly missed: PageMessage[];
+  /**
+   * Calls `listener` with each message as it reaches the loaded page (not the missed ones), so a
+   * real page standing in for this one can be handed it. Answers the function that detaches it.
+   */
+  onDeliver(listener: (message: PageMessage) => void): () => void;
   readonly windowOpenDenied: boolean;
   /** The page has finished loading: fires 'did-finish-load' and settles loadFile/loadURL. */
   finishLoad(): void;
@@ -92,6 +97,7 @@ export function createHeadlessWindows(): HeadlessWindows {
     const pageListeners = new Map<string, Array<(...args: never[]) => void>>();
     const received: PageMessage[] = [];
     const missed: PageMessage[] = [];
+    const deliverListeners = new Set<(message: PageMessage) => void>();
 
     const live = () => {
       if (destroyed) throw destroyedError();
@@ -133,8 +139,16 @@ export function createHeadlessWindows(): HeadlessWindows {
         live();
         actions.push(`send ${channel}`);
         const message = { channel, args: structuredClone(args) };
-        if (loading || !loaded) missed.push(message);
-        else received.push(message);
+        if (loading || !loaded) {
+          missed.push(message);
+          return;
+        }
+        received.push(message);
+        for (const listener of [...deliverListeners]) listener(structuredClone(message));
+      },
+      onDeliver(listener) {
+        deliverListeners.add(listener);
+        return () => deliverListeners.delete(listener);
       },
       isLoading: () => loading,
       isDestroyed: () => destroyed,
