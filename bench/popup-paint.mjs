@@ -9,8 +9,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { bundlePageBridge } from './support/page-bridge.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHOWS = Math.max(200, Number(process.argv[2]) || 300);
@@ -21,28 +21,9 @@ if (!fs.existsSync(page)) {
   process.exit(1);
 }
 
-const bridge = await build({
-  stdin: {
-    contents: `
-      import { CHANNEL_LISTS } from './src/shared/channels';
-      import { createDesktopApi } from './src/shared/desktop-api';
-      const listeners = new Map();
-      const answers = { 'settings:get': { uiLanguage: 'en' }, 'popup:get-zoom': { zoom: 1 } };
-      createDesktopApi(
-        {
-          send() {},
-          invoke: (channel) =>
-            channel in answers ? Promise.resolve(answers[channel]) : Promise.reject(new Error('no handler')),
-          listen(channel, deliver) {
-            if (!listeners.has(channel)) listeners.set(channel, new Set());
-            listeners.get(channel).add(deliver);
-            return () => listeners.get(channel).delete(deliver);
-          },
-        },
-        'darwin',
-        CHANNEL_LISTS,
-        true,
-      );
+const bridge = await bundlePageBridge({
+  answers: `{ 'settings:get': { uiLanguage: 'en' }, 'popup:get-zoom': { zoom: 1 } }`,
+  body: `
       globalThis.__bench = {
         async show(payload, phaseMs) {
           // Messages arrive at any point of the display's frame, not right after a paint.
@@ -60,16 +41,7 @@ const bridge = await build({
           });
         },
       };
-    `,
-    resolveDir: root,
-    loader: 'ts',
-  },
-  bundle: true,
-  write: false,
-  platform: 'browser',
-  format: 'iife',
-  target: 'chrome120',
-  logLevel: 'warning',
+  `,
 });
 
 const SOURCES = [
@@ -113,7 +85,7 @@ try {
   const tab = await context.newPage();
   const errors = [];
   tab.on('pageerror', (err) => errors.push(err));
-  await tab.addInitScript({ content: bridge.outputFiles[0].text });
+  await tab.addInitScript({ content: bridge });
   await tab.goto(pathToFileURL(page).href);
   const handler = [];
   const painted = [];

@@ -9,17 +9,34 @@
 // {"error":"unauthorized"} without one:
 //   POST /auth/refresh                valid bearer: a new token (the old one is revoked) and
 //                                     expiresAt 30 days ahead (ISO text); else 401
-//   POST /auth/login                  {email, password} of an account: {accessToken, expiresAt,
-//                                     email, name}; else 401 {"error":"invalid_credentials"}
-//   POST /auth/register, /auth/forgot-password, /auth/reset-password,
-//        /auth/resend-verification-email                            {"ok":true}
-//   POST /auth/change-password *                                     {"ok":true}
+//   POST /auth/login                  {email, password} of a confirmed account: {accessToken,
+//                                     expiresAt (epoch ms), user: {email, name}}; an unconfirmed
+//                                     one: 401 {"error":"email_not_verified"}; else 401
+//                                     {"error":"invalid_credentials"}
+//   POST /auth/register               {email, password, name}: a new account and, unless
+//                                     cloud.requireVerification, the /auth/login answer; with it
+//                                     {"emailVerificationRequired":true} (unconfirmed account).
+//                                     Refusals: cloud.registrationClosed: 403 registration_closed;
+//                                     400 {message: [...]} naming the e-mail (no "@"), the password
+//                                     (under 6) or the name (blank); 409 for a known e-mail
+//   POST /auth/forgot-password        {email}: {"ok":true}, and a reset code for a known account in
+//                                     cloud.resetCodes (code -> e-mail)
+//   POST /auth/reset-password         {token, newPassword}: a code of resetCodes (used up) sets
+//                                     the password; else 400 "Invalid or expired reset token"
+//   POST /auth/resend-verification-email {email} of an unconfirmed account: {"ok":true}; else 400
+//   POST /auth/change-password *      {currentPassword, newPassword} of the bearer's account:
+//                                     {"ok":true}; a wrong one: 400 {"message":"wrong_password"}
+//   GET  /auth/google?state=…         302 to http://127.0.0.1:<the state's first part>/callback
+//                                     with token, email, name and state as sent (cloud.google
+//                                     says who signs in, and can send an error, drop the state, or
+//                                     hand back a pelvarin://auth link instead)
 //   POST /translate *                 {translation: "<targetLang>:<text>", model, latencyMs, detectedLang}
 //   POST /translate-batch *           {translations: ["<targetLang>:<text>", ...], model, detectedSourceLang}
 //   POST /summarize *, /explain *, /refine *   {summary}, {explanation}, {refined}
 //   GET  /features                    cloud.features (public: answers signed-out clients too)
 //   POST /diagnostics/capture         204, no body
-//   GET  /glossary *, PUT /glossary * {entries}
+//   GET  /glossary *                  the bearer's account's list, bare; PUT /glossary * {entries}
+//                                     replaces it (cloud.glossaries, by e-mail)
 //   POST /feedback *                  {"ok":true}
 //   anything else                     404 {"error":"not_found","message":"Not found"}
 // A body that is not JSON, or lacks a required field, gets 400 {"error":"bad_request"}.
@@ -37,7 +54,8 @@
 //   { dropMidBody: true }                send the status and half a body, then destroy
 //   { stallBody: true }                  send the status and half a body, then nothing more
 //   { hugeBytes: n }                     a 200 whose body is n bytes of a JSON string
-//   { contract: true }                   the default answer (handy inside a sequence)
+//   { contract: true }                   the default answer (handy inside a sequence); with
+//                                        `until` or `delayMs`, given at that time
 //
 // Request log: cloud.requests holds every request in arrival order (method, path with query,
 // headers lower-cased, rawHeaders as sent, body text, parsed json or undefined, `at` (Date.now()
@@ -85,6 +103,20 @@ export type Answer = ScriptedAnswer | ((request: LoggedRequest) => ScriptedAnswe
 export interface Account {
   password: string;
   name: string;
+  /** False until the account's e-mail is confirmed; confirmed unless set. */
+  verified?: boolean;
+}
+
+/** Who signs in on the Google page, and how the service hands the result back. */
+export interface GoogleSignIn {
+  email: string;
+  name: string;
+  /** Sent back as `error` (no token). */
+  error?: string;
+  /** The state is not echoed. */
+  dropState?: boolean;
+  /** A pelvarin://auth link instead of the loopback address. */
+  link?: boolean;
 }
 
 export interface CloudServer {
@@ -94,10 +126,20 @@ export interface CloudServer {
   readonly tokens: Set<string>;
   /** Accounts for /auth/login by e-mail. */
   readonly accounts: Map<string, Account>;
+  /** The account (e-mail) each bearer token belongs to; tokens of none belong to nobody. */
+  readonly tokenOwners: Map<string, string>;
+  /** Reset codes handed out by /auth/forgot-password: code -> e-mail. */
+  readonly resetCodes: Map<string, string>;
+  /** Glossaries by account e-mail; the tokens of nobody share the one under "". */
+  readonly glossaries: Map<string, unknown[]>;
+  /** Registration answers emailVerificationRequired. */
+  requireVerification: boolean;
+  registrationClosed: boolean;
+  google: GoogleSignIn;
   /** What GET /features answers by default. */
   features: unknown;
-  glossary: unknown[];
-  issueToken(): string;
+  /** A bearer the server accepts, for an account when one is named. */
+  issueToken(email?: string): string;
   script(route: string, ...answers: Answer[]): void;
   requestsTo(route: string): LoggedRequest[];
   waitForRequests(route: string, count: number): Promise<LoggedRequest[]>;
@@ -175,24 +217,72 @@ export async function startCloudServer(): Promise<CloudServer> {
   const scripts = new Map<string, Answer[]>();
   const tokens = new Set<string>();
   const accounts = new Map<string, Account>();
+  const tokenOwners = new Map<string, string>();
+  const resetCodes = new Map<string, string>();
+  const glossaries = new Map<string, unknown[]>();
   const sockets = new Set<Socket>();
   const arrivals = new EventEmitter();
   arrivals.setMaxListeners(0);
   let tokenCounter = 0;
 
-  const issueToken = (): string => {
+  const issueToken = (email?: string): string => {
     tokenCounter += 1;
     const token = `tok-${tokenCounter}-${Math.random().toString(36).slice(2, 10)}`;
     tokens.add(token);
+    if (email !== undefined) tokenOwners.set(token, email);
     return token;
   };
+  const ownerOf = (req: LoggedRequest): string => tokenOwners.get(bearerOf(req)) ?? '';
 
   const bearerOf = (req: LoggedRequest): string => (req.headers.authorization ?? '').replace(/^Bearer /, '');
 
   const state = {
     features: defaultFeatures() as unknown,
-    glossary: [] as unknown[],
+    requireVerification: false,
+    registrationClosed: false,
+    google: { email: 'gia@example.com', name: 'Gia' } as GoogleSignIn,
   };
+
+  const signedIn = (email: string, account: Account): ScriptedAnswer => ({
+    json: {
+      accessToken: issueToken(email),
+      expiresAt: Date.now() + 30 * 86_400_000,
+      user: { email, name: account.name },
+    },
+  });
+
+  function register(body: Record<string, unknown>): ScriptedAnswer {
+    if (state.registrationClosed) return { status: 403, json: { error: 'registration_closed' } };
+    const email = typeof body.email === 'string' ? body.email : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const name = typeof body.name === 'string' ? body.name : '';
+    const problems: string[] = [];
+    if (!email.includes('@')) problems.push('email must be an email');
+    if (password.length < 6) problems.push('password must be longer than or equal to 6 characters');
+    if (name.trim() === '') problems.push('name should not be empty');
+    if (problems.length > 0) return { status: 400, json: { error: 'Bad Request', message: problems } };
+    if (accounts.has(email)) return { status: 409, json: { error: 'conflict', message: 'Account already exists' } };
+    const account: Account = { password, name, verified: !state.requireVerification };
+    accounts.set(email, account);
+    return state.requireVerification ? { json: { emailVerificationRequired: true } } : signedIn(email, account);
+  }
+
+  function googleRedirect(req: LoggedRequest): ScriptedAnswer {
+    const sent = new URL(req.path, 'http://cloud.invalid').searchParams.get('state') ?? '';
+    const port = Number(sent.split('|')[0]);
+    if (!Number.isInteger(port) || port <= 0) return { status: 400, json: { error: 'bad_state' } };
+    const { email, name, error, dropState, link } = state.google;
+    const query = new URLSearchParams();
+    if (error !== undefined) query.set('error', error);
+    else {
+      query.set('token', issueToken(email));
+      query.set('email', email);
+      query.set('name', name);
+    }
+    if (!dropState) query.set('state', sent);
+    const location = link ? `pelvarin://auth?${query}` : `http://127.0.0.1:${port}/callback?${query}`;
+    return { status: 302, headers: { Location: location }, body: '' };
+  }
 
   function contractAnswer(req: LoggedRequest): ScriptedAnswer {
     const route = routeOf(req.method, req.path);
@@ -206,22 +296,55 @@ export async function startCloudServer(): Promise<CloudServer> {
         const old = bearerOf(req);
         if (!tokens.has(old)) return { status: 401 };
         tokens.delete(old);
+        const owner = tokenOwners.get(old);
+        tokenOwners.delete(old);
         const expiresAt = new Date(Date.now() + 30 * 86_400_000).toISOString();
-        return { json: { accessToken: issueToken(), expiresAt } };
+        return { json: { accessToken: issueToken(owner), expiresAt } };
       }
       case 'POST /auth/login': {
-        const account = typeof body.email === 'string' ? accounts.get(body.email) : undefined;
+        const email = typeof body.email === 'string' ? body.email : '';
+        const account = accounts.get(email);
         if (!account || account.password !== body.password) {
           return { status: 401, json: { error: 'invalid_credentials', message: 'Invalid credentials' } };
         }
-        const expiresAt = Date.now() + 30 * 86_400_000;
-        return { json: { accessToken: issueToken(), expiresAt, email: body.email, name: account.name } };
+        if (account.verified === false) {
+          return { status: 401, json: { error: 'email_not_verified', message: 'Email not verified' } };
+        }
+        return signedIn(email, account);
       }
       case 'POST /auth/register':
-      case 'POST /auth/forgot-password':
-      case 'POST /auth/reset-password':
-      case 'POST /auth/resend-verification-email':
-      case 'POST /auth/change-password':
+        return register(body);
+      case 'POST /auth/forgot-password': {
+        if (typeof body.email !== 'string') return bad('email');
+        if (accounts.has(body.email)) resetCodes.set(`reset-${resetCodes.size + 1}`, body.email);
+        return { json: { ok: true } };
+      }
+      case 'POST /auth/reset-password': {
+        const owner = typeof body.token === 'string' ? resetCodes.get(body.token) : undefined;
+        const account = owner === undefined ? undefined : accounts.get(owner);
+        if (!account) return { status: 400, json: { error: 'bad_request', message: 'Invalid or expired reset token' } };
+        if (typeof body.newPassword !== 'string' || body.newPassword.length < 6) return bad('newPassword');
+        resetCodes.delete(body.token as string);
+        account.password = body.newPassword;
+        return { json: { ok: true } };
+      }
+      case 'POST /auth/resend-verification-email': {
+        const account = typeof body.email === 'string' ? accounts.get(body.email) : undefined;
+        if (account?.verified !== false) return bad('no unconfirmed account');
+        return { json: { ok: true } };
+      }
+      case 'POST /auth/change-password': {
+        const account = accounts.get(ownerOf(req));
+        if (!account) return { status: 400, json: { error: 'bad_request' } };
+        if (account.password !== body.currentPassword) {
+          return { status: 400, json: { error: 'bad_request', message: 'wrong_password' } };
+        }
+        if (typeof body.newPassword !== 'string') return bad('newPassword');
+        account.password = body.newPassword;
+        return { json: { ok: true } };
+      }
+      case 'GET /auth/google':
+        return googleRedirect(req);
       case 'POST /feedback':
         return { json: { ok: true } };
       case 'POST /translate':
@@ -254,11 +377,11 @@ export async function startCloudServer(): Promise<CloudServer> {
       case 'POST /diagnostics/capture':
         return { status: 204 };
       case 'GET /glossary':
-        return { json: { entries: state.glossary } };
+        return { json: glossaries.get(ownerOf(req)) ?? [] };
       case 'PUT /glossary':
         if (!Array.isArray(body.entries)) return bad('entries');
-        state.glossary = body.entries;
-        return { json: { ok: true, entries: state.glossary } };
+        glossaries.set(ownerOf(req), body.entries);
+        return { json: { ok: true } };
       default:
         return { status: 404, json: { error: 'not_found', message: 'Not found' } };
     }
@@ -269,7 +392,12 @@ export async function startCloudServer(): Promise<CloudServer> {
     const scripted = queue?.shift();
     if (scripted === undefined) return contractAnswer(req);
     const answer = typeof scripted === 'function' ? scripted(req) : scripted;
-    return answer.contract ? contractAnswer(req) : answer;
+    if (!answer.contract) return answer;
+    // The default answer, still at the time the script asked for.
+    const timed: ScriptedAnswer = { ...contractAnswer(req) };
+    if (answer.until) timed.until = answer.until;
+    if (answer.delayMs) timed.delayMs = answer.delayMs;
+    return timed;
   }
 
   function respond(res: http.ServerResponse, answer: ScriptedAnswer): void {
@@ -396,17 +524,32 @@ export async function startCloudServer(): Promise<CloudServer> {
     requests,
     tokens,
     accounts,
+    tokenOwners,
+    resetCodes,
+    glossaries,
     get features() {
       return state.features;
     },
     set features(value: unknown) {
       state.features = value;
     },
-    get glossary() {
-      return state.glossary;
+    get requireVerification() {
+      return state.requireVerification;
     },
-    set glossary(value: unknown[]) {
-      state.glossary = value;
+    set requireVerification(value: boolean) {
+      state.requireVerification = value;
+    },
+    get registrationClosed() {
+      return state.registrationClosed;
+    },
+    set registrationClosed(value: boolean) {
+      state.registrationClosed = value;
+    },
+    get google() {
+      return state.google;
+    },
+    set google(value: GoogleSignIn) {
+      state.google = value;
     },
     issueToken,
     script(route, ...answers) {
@@ -435,8 +578,13 @@ export async function startCloudServer(): Promise<CloudServer> {
       scripts.clear();
       tokens.clear();
       accounts.clear();
+      tokenOwners.clear();
+      resetCodes.clear();
+      glossaries.clear();
       state.features = defaultFeatures();
-      state.glossary = [];
+      state.requireVerification = false;
+      state.registrationClosed = false;
+      state.google = { email: 'gia@example.com', name: 'Gia' };
     },
     close() {
       for (const socket of sockets) socket.destroy();

@@ -15,6 +15,7 @@
 //     a `window.close()` of the page to `onClose` (test/support/page-link.ts routes all three to a
 //     booted core);
 //   - renders in the light or dark scheme (`colorScheme`).
+//   - seeds page storage before the page's scripts run (`storage`, such as pelvarin_ui_lang).
 //
 // Use it inside `describePage(...)`, which skips the tests with a clear message when
 // /usr/bin/chromium is missing, and call `usePageHarness()` once per file: one browser serves the
@@ -78,10 +79,14 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark';
   /** Answers a request that has no scripted answer; without it such a request fails. */
   onInvoke?: (channel: string, args: unknown[]) => unknown;
-  /** Called with each one-way message the page sends, after it is recorded. */
+  /** Called with every one-way message the page sends, after it is recorded (to hand it to a core). */
   onSend?: (channel: string, args: unknown[]) => void;
   /** Stands in for the page's `window.close()`. */
   onClose?: () => void;
+  /** Page storage (localStorage) as it stands before the page's scripts run, such as the UI language. */
+  storage?: Record<string, string>;
+  /** The browser's time zone (an IANA name); the machine's own unless given. */
+  timezoneId?: string;
 }
 
 export type PageTarget = string | { file: string } | { url: string };
@@ -126,14 +131,14 @@ function installHarnessBridge(config: HarnessConfig, factory: typeof createDeskt
   };
   Object.defineProperty(globalThis, '__pelvarinHarness', { value: state });
   if (!config.bridge) return;
-  const exposed = globalThis as unknown as Record<string, (c: string, a: unknown[]) => Promise<unknown>>;
-  const invokeCore = exposed.__pelvarinInvoke;
+  const exposed = globalThis as unknown as Record<string, ((c: string, a: unknown[]) => Promise<unknown>) | undefined>;
+  const invokeCore = exposed.__pelvarinInvoke as (c: string, a: unknown[]) => Promise<unknown>;
   const sendCore = exposed.__pelvarinSend;
   const api = factory(
     {
       send(channel, args) {
         traffic.push({ kind: 'send', channel, args: copy(args) });
-        void sendCore(channel, copy(args) as unknown[]);
+        void sendCore?.(channel, copy(args) as unknown[]);
       },
       async invoke(channel, args) {
         traffic.push({ kind: 'invoke', channel, args: copy(args) });
@@ -213,6 +218,7 @@ export function usePageHarness(): PageHarness {
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 800, height: 600 },
         colorScheme: options.colorScheme ?? 'light',
+        ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();
@@ -235,9 +241,9 @@ export function usePageHarness(): PageHarness {
         }
       });
 
-      await page.exposeFunction('__pelvarinSend', (channel: string, args: unknown[]) => {
-        options.onSend?.(channel, args);
-      });
+      const onSend = options.onSend;
+      if (onSend)
+        await page.exposeFunction('__pelvarinSend', (channel: string, args: unknown[]) => onSend(channel, args));
       if (options.onClose) {
         const onClose = options.onClose;
         await page.exposeFunction('__pelvarinClose', () => onClose());
@@ -254,6 +260,14 @@ export function usePageHarness(): PageHarness {
       await page.addInitScript({
         content: `(${installHarnessBridge.toString()})(${JSON.stringify(config)}, ${createDesktopApi.toString()});`,
       });
+      if (options.storage) {
+        // Seeded once per context, so a reload keeps what the page itself wrote since.
+        await page.addInitScript((seed: Record<string, string>) => {
+          if (sessionStorage.getItem('__pelvarinSeeded')) return;
+          sessionStorage.setItem('__pelvarinSeeded', '1');
+          for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+        }, options.storage);
+      }
       if (options.clock !== undefined && options.clock !== false) {
         await page.clock.install(options.clock === true ? {} : { time: options.clock });
       }

@@ -55,7 +55,7 @@ export async function linkPage(
       (target.push as (c: string, ...a: unknown[]) => Promise<void>)(channel, ...args).catch(() => undefined),
     );
   };
-  const detach = win.webContents.onDeliver((message) => forward(message.channel, message.args));
+  const detach = win.webContents.onReceived((message) => forward(message.channel, message.args));
   win.on('closed', detach);
 
   session = await harness.open(

@@ -39,7 +39,7 @@ import type { ShellFacility } from './shell.types';
 import type { MenuItemRecord, TrayFacility } from './tray.types';
 import type { AppPathName, DesktopPlatform, OsName } from './types';
 import type { UpdaterFacility } from './updater.types';
-import type { PageContents, PlatformWindow, WindowsFacility } from './windows.types';
+import type { PageContents, PlatformWindow, Rectangle, WindowsFacility } from './windows.types';
 
 function currentOs(): OsName {
   return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
@@ -60,6 +60,12 @@ export function createElectronPlatform(): DesktopPlatform {
       getLocale: () => app.getLocale(),
       getPath: (name: AppPathName) => app.getPath(name),
       getAppPath: () => app.getAppPath(),
+      // Electron's own binary given a script (`electron .`): process.defaultApp is set and the
+      // script is the second argument.
+      getDevelopmentLauncher: () =>
+        process.defaultApp && process.argv.length >= 2
+          ? { executable: process.execPath, script: process.argv[1] }
+          : null,
     },
 
     // -- window layer --
@@ -124,7 +130,10 @@ function electronTray(): TrayFacility {
       const tray = new Tray(image as NativeImage);
       return {
         setToolTip: (text) => tray.setToolTip(text),
-        setTitle: (title) => tray.setTitle(title),
+        // Electron has the title beside the icon on macOS only; elsewhere tray.setTitle is undefined.
+        setTitle: (title) => {
+          if (process.platform === 'darwin') tray.setTitle(title);
+        },
         setContextMenu: (items) => tray.setContextMenu(Menu.buildFromTemplate(menuTemplate(items))),
         popUpContextMenu: (items) => tray.popUpContextMenu(Menu.buildFromTemplate(menuTemplate(items))),
         on: (event, listener) => {
@@ -388,12 +397,22 @@ function toDisplay(d: ElectronDisplay): Display {
   };
 }
 
+function wholeRect(rect: Rectangle): Rectangle {
+  return {
+    x: Math.round(rect.x),
+    y: Math.round(rect.y),
+    width: Math.round(rect.width),
+    height: Math.round(rect.height),
+  };
+}
+
 function electronScreen(): ScreenFacility {
   return {
     getAllDisplays: () => screen.getAllDisplays().map(toDisplay),
     getPrimaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
     getDisplayNearestPoint: (point) => toDisplay(screen.getDisplayNearestPoint(point)),
-    getDisplayMatching: (rect) => toDisplay(screen.getDisplayMatching(rect)),
+    // Electron takes a Rectangle in whole pixels only; window bounds from the system may come in halves.
+    getDisplayMatching: (rect) => toDisplay(screen.getDisplayMatching(wholeRect(rect))),
     getCursorScreenPoint: () => screen.getCursorScreenPoint(),
     on(event: string, listener: (display: Display, changed: string[]) => void) {
       if (event === 'display-metrics-changed') {

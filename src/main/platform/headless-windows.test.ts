@@ -14,7 +14,7 @@ describe('headless windows', () => {
     const windows = createHeadlessWindows();
     const win = windows.create(PAGE);
     const delivered: string[] = [];
-    const detach = win.webContents.onDeliver((m) => delivered.push(`${m.channel} ${m.args.join()}`));
+    const detach = win.webContents.onReceived((m) => delivered.push(`${m.channel} ${m.args.join()}`));
     win.webContents.send('early', 1);
     const load = win.loadFile('/app/page.html', { query: { dev: '1' } });
     win.webContents.send('loading', 2);

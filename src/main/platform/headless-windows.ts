@@ -26,11 +26,8 @@ export interface HeadlessPageContents extends PageContents {
   readonly received: PageMessage[];
   /** Messages sent before the page had finished loading: a real page misses them. */
   readonly missed: PageMessage[];
-  /**
-   * Calls `listener` with each message as it reaches the loaded page (not the missed ones), so a
-   * real page standing in for this one can be handed it. Answers the function that detaches it.
-   */
-  onDeliver(listener: (message: PageMessage) => void): () => void;
+  /** Calls `listener` with every message that reaches the loaded page from now on; answers the detach. */
+  onReceived(listener: (message: PageMessage) => void): () => void;
   readonly windowOpenDenied: boolean;
   /** The page has finished loading: fires 'did-finish-load' and settles loadFile/loadURL. */
   finishLoad(): void;
@@ -97,7 +94,7 @@ export function createHeadlessWindows(): HeadlessWindows {
     const pageListeners = new Map<string, Array<(...args: never[]) => void>>();
     const received: PageMessage[] = [];
     const missed: PageMessage[] = [];
-    const deliverListeners = new Set<(message: PageMessage) => void>();
+    const receivedListeners = new Set<(message: PageMessage) => void>();
 
     const live = () => {
       if (destroyed) throw destroyedError();
@@ -139,16 +136,15 @@ export function createHeadlessWindows(): HeadlessWindows {
         live();
         actions.push(`send ${channel}`);
         const message = { channel, args: structuredClone(args) };
-        if (loading || !loaded) {
-          missed.push(message);
-          return;
+        if (loading || !loaded) missed.push(message);
+        else {
+          received.push(message);
+          for (const listener of [...receivedListeners]) listener(message);
         }
-        received.push(message);
-        for (const listener of [...deliverListeners]) listener(structuredClone(message));
       },
-      onDeliver(listener) {
-        deliverListeners.add(listener);
-        return () => deliverListeners.delete(listener);
+      onReceived(listener) {
+        receivedListeners.add(listener);
+        return () => receivedListeners.delete(listener);
       },
       isLoading: () => loading,
       isDestroyed: () => destroyed,

@@ -16,11 +16,11 @@ import { createHeadlessNotification } from './headless-notification';
 import { createHeadlessRelaunch, type HeadlessRelaunch } from './headless-relaunch';
 import { createHeadlessScreen } from './headless-screen';
 import { createHeadlessScreenAccess, type HeadlessScreenAccess } from './headless-screen-access';
-import { createHeadlessShell } from './headless-shell';
+import { createHeadlessShell, type HeadlessBrowser } from './headless-shell';
 import { createHeadlessTray } from './headless-tray';
 import { createHeadlessUpdater } from './headless-updater';
 import { createHeadlessWindows } from './headless-windows';
-import type { AppFacility, AppPathName, DesktopPlatform, OsName } from './types';
+import type { AppFacility, AppPathName, DesktopPlatform, DevelopmentLauncher, OsName } from './types';
 
 export interface HeadlessOptions {
   os?: OsName;
@@ -36,6 +36,10 @@ export interface HeadlessOptions {
   resourcesPath?: string;
   /** A folder that holds the clipboard, shared with fake helper programs; in memory without one. */
   clipboardDir?: string;
+  /** What getDevelopmentLauncher reports; none unless given. */
+  developmentLauncher?: DevelopmentLauncher | null;
+  /** Where links handed to the system browser go; they are only recorded without one. */
+  browser?: HeadlessBrowser;
 }
 
 export interface HeadlessPlatform extends DesktopPlatform {
@@ -82,6 +86,7 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
       getLocale: () => locale,
       getPath: (which) => paths[which],
       getAppPath: () => appPath,
+      getDevelopmentLauncher: () => options.developmentLauncher ?? null,
       setLocale: (next) => {
         locale = next;
       },
@@ -107,7 +112,7 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     tray: createHeadlessTray(),
     globalShortcut: createHeadlessGlobalShortcut(),
     updater: createHeadlessUpdater(options.version ?? '0.0.0'),
-    shell: createHeadlessShell(),
+    shell: createHeadlessShell(options.browser),
     loginItem: createHeadlessLoginItem(),
 
     // -- power, idle, lifecycle --

@@ -12,6 +12,14 @@ export type OsName = 'darwin' | 'win32' | 'linux';
 
 export type AppPathName = 'home' | 'appData' | 'userData' | 'temp' | 'exe' | 'logs';
 
+/** The runtime's own launcher running a script of ours, as in development. */
+export interface DevelopmentLauncher {
+  /** The running executable. */
+  executable: string;
+  /** The script it was given, as on its command line. */
+  script: string;
+}
+
 export interface AppFacility {
   /** True in an installed build, false when run from the source tree. */
   readonly isPackaged: boolean;
@@ -22,6 +30,8 @@ export interface AppFacility {
   getPath(name: AppPathName): string;
   /** The folder the application's code was loaded from. */
   getAppPath(): string;
+  /** The launcher and script when started as `<runtime> <script>` from the source tree; else null. */
+  getDevelopmentLauncher(): DevelopmentLauncher | null;
 }
 
 export interface DesktopPlatform {

@@ -92,6 +92,25 @@ describe('migration', () => {
     expect(store.getConfig().apiUrl).toBe(apiUrl === 'default' ? DEFAULT_API_URL : apiUrl);
   });
 
+  it.each([
+    { stored: { ttsServiceUrl: 'wss://speech.example.com/v1' }, url: 'wss://speech.example.com/v1', token: 'default' },
+    { stored: { ttsServiceUrl: 'ws://127.0.0.1:9000/v1' }, url: 'ws://127.0.0.1:9000/v1', token: 'default' },
+    { stored: { ttsServiceUrl: 'ws://localhost:9000' }, url: 'ws://localhost:9000', token: 'default' },
+    { stored: { ttsServiceUrl: 'ws://speech.example.com/v1' }, url: 'default', token: 'default' },
+    { stored: { ttsServiceUrl: 'https://speech.example.com' }, url: 'default', token: 'default' },
+    { stored: { ttsServiceUrl: 'ws://127.0.0.1.evil.com' }, url: 'default', token: 'default' },
+    { stored: { ttsServiceUrl: 42 }, url: 'default', token: 'default' },
+    { stored: { ttsClientToken: 'ABC123' }, url: 'default', token: 'ABC123' },
+    { stored: { ttsClientToken: 'A&Sec-MS-GEC=x' }, url: 'default', token: 'default' },
+    { stored: { ttsClientToken: '' }, url: 'default', token: 'default' },
+  ])('speech service settings $stored load as $url and $token', async ({ stored, url, token }) => {
+    writeRaw(JSON.stringify(stored));
+    const store = await loadStore();
+    const { DEFAULT_TTS_CLIENT_TOKEN, DEFAULT_TTS_SERVICE_URL } = await import('../shared/api-url');
+    expect(store.getConfig().ttsServiceUrl).toBe(url === 'default' ? DEFAULT_TTS_SERVICE_URL : url);
+    expect(store.getConfig().ttsClientToken).toBe(token === 'default' ? DEFAULT_TTS_CLIENT_TOKEN : token);
+  });
+
   it('drops the keys of the earlier format at load and from the file at the next update', async () => {
     writeRaw(JSON.stringify({ groqApiKey: 'gsk_x', routingMode: 'fast', ollamaHost: 'h', myKey: 7, targetLang: 'de' }));
     const store = await loadStore();

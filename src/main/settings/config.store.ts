@@ -3,7 +3,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { autoTier } from '../lens/mt/capability';
-import { DEFAULT_API_URL, isSafeApiUrl } from '../shared/api-url';
+import {
+  DEFAULT_API_URL,
+  DEFAULT_TTS_CLIENT_TOKEN,
+  DEFAULT_TTS_SERVICE_URL,
+  isClientToken,
+  isSafeApiUrl,
+  isSafeSpeechUrl,
+} from '../shared/api-url';
 import { log } from '../shared/logger';
 import { dataDir } from '../shared/paths';
 
@@ -56,7 +63,13 @@ export interface AppConfig {
   lensModelNudgeShown: boolean;
   lastSeenAppVersion: string;
   tccResetV2Done: boolean;
+  /** The read-aloud voice service's client token; not editable from a page. */
+  ttsClientToken: string;
+  /** The read-aloud voice service's address: wss://, or ws:// to this machine. */
+  ttsServiceUrl: string;
   applicationProfiles?: Record<string, ApplicationProfile>;
+  /** The account (lower-cased e-mail) whose glossary the local list is; absent when not known. */
+  glossaryAccount?: string;
   /** Keys outside the table pass through unvalidated. */
   [extra: string]: unknown;
 }
@@ -141,6 +154,8 @@ export function defaultConfig(): AppConfig {
     lensModelNudgeShown: false,
     lastSeenAppVersion: '',
     tccResetV2Done: false,
+    ttsClientToken: DEFAULT_TTS_CLIENT_TOKEN,
+    ttsServiceUrl: DEFAULT_TTS_SERVICE_URL,
   };
 }
 
@@ -214,6 +229,9 @@ export function validate(cfg: AppConfig): AppConfig {
   out.glossary = validGlossary(cfg.glossary);
   // The bearer token follows apiUrl: anything but https (or http to this machine) is refused.
   if (!isSafeApiUrl(cfg.apiUrl)) out.apiUrl = DEFAULT_API_URL_AT_LOAD;
+  // The text to speak follows ttsServiceUrl in the same way.
+  if (!isSafeSpeechUrl(cfg.ttsServiceUrl)) out.ttsServiceUrl = DEFAULT_TTS_SERVICE_URL;
+  if (!isClientToken(cfg.ttsClientToken)) out.ttsClientToken = DEFAULT_TTS_CLIENT_TOKEN;
   return out;
 }
 

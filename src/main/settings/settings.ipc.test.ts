@@ -168,6 +168,8 @@ describe('settings:set', () => {
   it.each([
     'apiUrl',
     'tccResetV2Done',
+    'ttsClientToken',
+    'ttsServiceUrl',
     'lastSeenAppVersion',
     'onboardingDone',
     'showSettingsAfterLogin',

@@ -155,6 +155,7 @@ export const log = {
   translate: new Logger('translate'),
   lens: new Logger('lens'),
   history: new Logger('history'),
+  tts: new Logger('tts'),
 };
 
 /** Resolves when every queued line has been appended (tests, and a clean quit). */

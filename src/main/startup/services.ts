@@ -8,6 +8,8 @@ export type AttachedChannelModule = 'auth' | 'glossary' | 'translate' | 'feedbac
 export interface StartupServices {
   /** History: selects the signed-in user's history file. */
   setHistoryUser(email: string): void;
+  /** History: back to the signed-out history (sign-out). */
+  resetHistoryUser(): void;
   /** Screen lens (Windows): loads the OCR recognisers in the background; returns at once. */
   warmupPaddleOcr(hint?: string): void;
   /** Local model: refreshes the model manifest in the background; returns at once. */
@@ -30,6 +32,20 @@ let attached: Partial<StartupServices> = {};
 export function attachStartupServices(next: Partial<StartupServices>): void {
   const channelModules = { ...attached.channelModules, ...next.channelModules };
   attached = { ...attached, ...next, channelModules };
+}
+
+/**
+ * Attaches only what nothing has attached yet: the core's own defaults give way to what a
+ * test (or a subsystem that landed earlier) put in place before start.
+ */
+export function attachMissingStartupServices(defaults: Partial<StartupServices>): void {
+  const missing: Partial<StartupServices> = {};
+  for (const [key, value] of Object.entries(defaults) as Array<[keyof StartupServices, unknown]>) {
+    if (key === 'channelModules' || attached[key] !== undefined) continue;
+    (missing as Record<string, unknown>)[key] = value;
+  }
+  const channelModules = { ...defaults.channelModules, ...attached.channelModules };
+  attached = { ...attached, ...missing, channelModules };
 }
 
 export function startupServices(): Readonly<Partial<StartupServices>> {

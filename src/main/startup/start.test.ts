@@ -405,7 +405,7 @@ describe('sign-in link', () => {
     expect(savedConfig(core).showSettingsAfterLogin).toBe(false);
   });
 
-  it('without a sign-in attached, nothing reads the link and the token stays out of the log', async () => {
+  it('a link while no browser sign-in waits changes nothing, and its token stays out of the log', async () => {
     const core = await bootCore(cloud(), { session: null });
     await core.ready;
     core.platform.lifecycle.openUrl('pelvarin://auth?token=secret-token');
@@ -620,5 +620,29 @@ describe('model-download notice', () => {
     await realPause(30);
     expect(core.platform.notification.shown).toEqual([]);
     expect(savedConfig(core).lensModelNudgeShown).toBe(false);
+  });
+});
+
+describe('text workflow', () => {
+  it('answers the workflow and feature channels and starts the four other text actions from their hotkeys', async () => {
+    const core = await bootCore(cloud(), { os: 'darwin' });
+    await core.ready;
+    for (const channel of [
+      'workflow:context',
+      'workflow:run',
+      'workflow:practice',
+      'features:get',
+      'features:refresh',
+    ]) {
+      expect(core.platform.ipc.hasHandler(channel)).toBe(true);
+    }
+    for (const accelerator of ['CommandOrControl+Shift+R', 'CommandOrControl+Shift+S']) {
+      expect(core.platform.globalShortcut.press(accelerator)).toBe(true);
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    const text = await logText();
+    expect(text).toContain('reply fired');
+    expect(text).toContain('summarize fired');
+    expect(text).not.toContain('no replyTranslate attached');
   });
 });

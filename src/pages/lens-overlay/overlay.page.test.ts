@@ -18,6 +18,7 @@ const STRINGS: LensOverlayStrings = {
   resumeLive: 'Tiếp tục',
 };
 
+const CLOCK_START = 1_700_000_000_000;
 const FRAME = { x: 100, y: 120, width: 500, height: 300 };
 
 function chip(over: Partial<LensChip> = {}): LensChip {
@@ -40,7 +41,10 @@ function done(over: Partial<LensOverlayPayload> = {}): LensOverlayPayload {
 describePage('lens overlay page', () => {
   const harness = usePageHarness();
 
+  // With the clock installed, time stands still until a test moves it: real time spent on a busy
+  // machine between two steps would otherwise count too.
   async function open(options: OpenOptions = {}) {
+    const clocked = options.clock !== undefined && options.clock !== false;
     const s = await harness.open('lens-overlay', {
       viewport: { width: 800, height: 600 },
       answers: {
@@ -51,7 +55,9 @@ describePage('lens overlay page', () => {
         'lens:retranslate': undefined,
       },
       ...options,
+      ...(clocked ? { clock: CLOCK_START } : {}),
     });
+    if (clocked) await s.clock.pauseAt(CLOCK_START + 1_000);
     return s;
   }
 

@@ -12,6 +12,7 @@ import type {
 } from '../../shared/types';
 import { resolveUILangFromConfig } from '../../shared/ui-lang-init';
 import { emitCleanup, emitResultShown, emitTextsApplied, type ShownResult, setResizer } from './hooks';
+import { initSpeechControls } from './speech-controls';
 import {
   type ErrorAction,
   errorView,
@@ -27,6 +28,7 @@ import {
   str,
   zoomPercent,
 } from './texts';
+import { mountWorkflowPanel } from './workflow-panel';
 
 const MAX_WINDOW_HEIGHT_PX = 800;
 const ZOOM_STEP = 0.1;
@@ -101,7 +103,6 @@ const ui = {
   footer: el('footer'),
   btnCopy: el<HTMLButtonElement>('btn-copy'),
   btnCopyLabel: el('btn-copy-label'),
-  btnSpeakLabel: el('btn-speak-label'),
   metaTime: el('meta-time'),
   metaLatency: el('meta-latency'),
   btnZoomOut: el<HTMLButtonElement>('btn-zoom-out'),
@@ -205,7 +206,6 @@ function applyTexts(): void {
   ui.refineTitle.textContent = p.refineTitle;
   ui.summaryTitle.textContent = p.summaryTitle;
   ui.btnCopyLabel.textContent = ui.btnCopy.classList.contains('copied') ? p.copied : p.copy;
-  ui.btnSpeakLabel.textContent = p.speak;
   for (const { text, button } of EXPANDERS) {
     const label = button.querySelector('.expand-label');
     if (label) label.textContent = text.classList.contains('expanded') ? p.collapse : p.expand;
@@ -775,8 +775,11 @@ api.on('popup:refine', onRefine);
 api.on('popup:error', onError);
 api.on('popup:cleanup', onCleanup);
 api.on('lang:changed', onLangChanged);
+initSpeechControls();
 
 render(shown);
+
+mountWorkflowPanel({ host: ui.content, api, lang });
 
 void resolveUILangFromConfig(api).then((configured) => {
   if (langChangedSinceStart) {

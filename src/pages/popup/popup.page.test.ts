@@ -125,7 +125,7 @@ describePage('the popup page', () => {
         .slice(0, firstRequest)
         .filter((x) => x.kind === 'listen')
         .map((x) => x.channel);
-      expect(listened.sort()).toEqual(
+      expect([...new Set(listened)].sort()).toEqual(
         [
           'lang:changed',
           'popup:cleanup',
@@ -135,6 +135,8 @@ describePage('the popup page', () => {
           'popup:refine',
           'popup:show',
           'popup:summary',
+          'tts:audio',
+          'workflow:hotkey',
         ].sort(),
       );
       expect(await visible(s)).toEqual(['loading-state']);

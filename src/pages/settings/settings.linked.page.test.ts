@@ -1,19 +1,19 @@
 // The settings page in Chromium joined to a booted core: its requests reach the real handlers,
 // its writes land in config.json, and what the core sends reaches the page. Only the on-device
-// engine's answers are scripted (and, until their handlers exist in the core, the account's).
+// engine's answers are scripted.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { type BootedCore, type BootOptions, bootCore, settledConfig } from '../../../test/support/boot-core';
 import { type CloudServer, startCloudServer } from '../../../test/support/cloud-server';
-import { type Answer, describePage, fail, usePageHarness } from '../../../test/support/page-harness';
+import { type Answer, describePage, usePageHarness } from '../../../test/support/page-harness';
 import { type LinkedPage, linkPage } from '../../../test/support/page-link';
 import type { HeadlessWindow } from '../../main/platform/headless-windows';
 import type { MenuItemRecord } from '../../main/platform/tray.types';
 import type { InvokeChannel } from '../../shared/channels';
 import { t } from '../../shared/i18n';
-import type { AppConfig, AuthStatus } from '../../shared/types';
-import { engineStatus, featureMap } from './settings-fixture';
+import type { AppConfig } from '../../shared/types';
+import { engineStatus } from './settings-fixture';
 
 const en = t('en');
 type Answers = { [C in InvokeChannel]?: Answer<C> };
@@ -36,16 +36,6 @@ describePage('settings page on a booted core', () => {
     win: HeadlessWindow;
   }
 
-  // Channels whose handlers other parts of the core bring; used only while the core lacks them.
-  function accountFallback(auth: () => AuthStatus): Answers {
-    return {
-      'auth:status': () => auth(),
-      'features:get': featureMap(),
-      'permissions:screen-granted': true,
-      'glossary:push': { ok: true },
-    };
-  }
-
   async function settingsWindow(): Promise<HeadlessWindow> {
     const { getSettingsWindow } = await import('../../main/infra/windows/settings.window');
     return getSettingsWindow() as unknown as HeadlessWindow;
@@ -53,7 +43,7 @@ describePage('settings page on a booted core', () => {
 
   async function open(
     boot: BootOptions & { config?: Partial<AppConfig> } = {},
-    link: { scripted?: Answers; fallback?: Answers; clock?: boolean; field?: string } = {},
+    link: { scripted?: Answers; clock?: boolean; field?: string } = {},
   ): Promise<Opened> {
     const core = await bootCore(cloud, {
       os: 'win32',
@@ -65,7 +55,6 @@ describePage('settings page on a booted core', () => {
     const { showSettings } = await import('../../main/infra/windows/settings.window');
     await showSettings(link.field);
     const win = await settingsWindow();
-    const signedOut: AuthStatus = { loggedIn: false };
     const linked = await linkPage(harness, core, win, {
       viewport: { width: 520, height: 720 },
       clock: link.clock,
@@ -74,7 +63,6 @@ describePage('settings page on a booted core', () => {
         'lens:mt-status': engineStatus({ state: 'off', engine: 'server' }),
         ...link.scripted,
       },
-      fallback: { ...accountFallback(() => signedOut), ...link.fallback },
     });
     await linked.page.waitForSelector('html[data-ready="1"]');
     return { core, linked, win };
@@ -97,14 +85,23 @@ describePage('settings page on a booted core', () => {
   const statusText = (linked: LinkedPage) => linked.page.locator('#status').textContent();
 
   it('a tray change, then an unrelated Save: the tray value, a 4 s interval, a 10 s auto-hide and an unoffered target stay', async () => {
-    const { core, linked } = await open(
-      { config: { targetLang: 'pt', lensLiveIntervalSeconds: 4, lensAutoHideSeconds: 10, toneOverride: '' } },
-      { fallback: { 'features:get': featureMap({ allowed_target_langs: ['vi', 'en', 'ja'] }) } },
-    );
+    cloud.features = { ...(cloud.features as object), allowed_target_langs: ['vi', 'en', 'ja'] };
+    const { core, linked } = await open({
+      config: { targetLang: 'de', lensLiveIntervalSeconds: 4, lensAutoHideSeconds: 10, toneOverride: '' },
+    });
     const page = linked.page;
     expect(await page.locator('#lens-live-interval').inputValue()).toBe('4');
     expect(await page.locator('#lens-auto-hide').inputValue()).toBe('10');
-    expect(await page.locator('#target-lang').textContent()).toBe('🇵🇹 Português');
+    expect(await page.locator('#target-lang').getAttribute('data-value')).toBe('de');
+    await page.locator('#target-lang').click();
+    // The service's catalogue lacks German: the stored code stands for itself, ahead of the offered ones.
+    expect(await page.locator('#target-lang-options [role=option]').allTextContents()).toEqual([
+      'de',
+      '🇺🇸 English',
+      '🇻🇳 Tiếng Việt',
+      '🇯🇵 日本語',
+    ]);
+    await page.keyboard.press('Escape');
 
     trayItem(core, en.tray.tone, en.settings.toneFormal).click?.();
     expect(stored(core).toneOverride).toBe('formal');
@@ -117,7 +114,7 @@ describePage('settings page on a booted core', () => {
       toneOverride: 'formal',
       lensLiveIntervalSeconds: 4,
       lensAutoHideSeconds: 10,
-      targetLang: 'pt',
+      targetLang: 'de',
       showRomanization: true,
     });
     // The form re-read the configuration: the tray's tone shows now.
@@ -201,7 +198,6 @@ describePage('settings page on a booted core', () => {
     const again = await linkPage(harness, core, await settingsWindow(), {
       viewport: { width: 520, height: 720 },
       scripted: { 'lens:mt-capable': false, 'lens:mt-status': engineStatus({ state: 'off' }) },
-      fallback: accountFallback(() => ({ loggedIn: false })),
     });
     await again.delivered();
     await expect.poll(() => again.page.evaluate(() => document.activeElement?.id)).toBe('target-lang');
@@ -292,65 +288,61 @@ describePage('settings page on a booted core', () => {
     expect(stored(core).lensLiveEngine).toBe('auto');
   });
 
-  it('a sign-in merge written after the page opened survives the next glossary edit, here and on the account', async () => {
-    let auth: AuthStatus = { loggedIn: false };
-    const pushed: unknown[][] = [];
-    const opened = await open(
-      { config: { glossary: [{ source: 'local', target: 'lokal', is_name: false }] } },
-      {
-        fallback: {
-          'auth:status': () => auth,
-          // Stands in for the sign-in: the merge writes the configuration later, as the core does.
-          'auth:open-login': async () => {
-            const { updateConfig, getConfig } = await import('../../main/settings/config.store');
-            updateConfig({
-              glossary: [...getConfig().glossary, { source: 'Merged', target: 'Vereint', is_name: true }],
-            });
-            auth = { loggedIn: true, email: 'ana@example.com', name: 'Ana' };
-            const { notifySettingsRefresh } = await import('../../main/infra/windows/settings.window');
-            notifySettingsRefresh();
-            return { ok: true };
-          },
-          'glossary:push': async () => {
-            const { getConfig } = await import('../../main/settings/config.store');
-            pushed.push(getConfig().glossary.map((e) => e.source));
-            return { ok: true };
-          },
-        },
-      },
-    );
-    const { core, linked } = opened;
+  it('signing in from this screen merges the account list; the next edit keeps the merged terms here and on the account', async () => {
+    cloud.accounts.set('ana@example.com', { password: 'secret1', name: 'Ana' });
+    cloud.glossaries.set('ana@example.com', [{ source: 'Merged', target: 'Vereint', is_name: true }]);
+    const { core, linked } = await open({
+      config: { glossary: [{ source: 'local', target: 'lokal', is_name: false }] },
+    });
     const page = linked.page;
+    const sources = () => page.locator('.glossary-row .term-source').allTextContents();
     await page.locator('#tab-btn-glossary').click();
-    await expect.poll(() => page.locator('.glossary-row .term-source').allTextContents()).toEqual(['local']);
+    await expect.poll(sources).toEqual(['local']);
     await page.locator('#tab-btn-settings').click();
     await page.locator('#btn-login').click();
+    const { getLoginWindow } = await import('../../main/infra/windows/login.window');
+    await expect.poll(() => getLoginWindow() !== null).toBe(true);
+    const login = getLoginWindow() as unknown as HeadlessWindow;
+    login.webContents.finishLoad();
+    const answer = await core.platform.ipc.invoke(login.webContents, 'auth:login', {
+      email: 'ana@example.com',
+      password: 'secret1',
+      name: '',
+      mode: 'login',
+    });
+    expect(answer).toEqual({ ok: true });
     await linked.delivered();
     await expect.poll(() => page.locator('#account-email').textContent()).toBe('ana@example.com');
+    // The merge writes the configuration in the background, after this page read its copy.
+    await expect
+      .poll(() =>
+        stored(core)
+          .glossary.map((e) => e.source)
+          .sort(),
+      )
+      .toEqual(['Merged', 'local']);
 
     await page.locator('#tab-btn-glossary').click();
     await page.locator('#glossary-source').fill('  Kernel ');
     await page.locator('#glossary-target').fill('Kern');
     await page.locator('#btn-glossary-add').click();
+    await expect.poll(async () => (await sources()).toSorted()).toEqual(['Kernel', 'Merged', 'local']);
+    expect(
+      stored(core)
+        .glossary.map((e) => e.source)
+        .toSorted(),
+    ).toEqual(['Kernel', 'Merged', 'local']);
     await expect
-      .poll(() => page.locator('.glossary-row .term-source').allTextContents())
-      .toEqual(['local', 'Merged', 'Kernel']);
-    expect(stored(core).glossary.map((e) => e.source)).toEqual(['local', 'Merged', 'Kernel']);
-    expect(pushed).toEqual([['local', 'Merged', 'Kernel']]);
+      .poll(() => (cloud.glossaries.get('ana@example.com') as { source: string }[]).map((e) => e.source).toSorted())
+      .toEqual(['Kernel', 'Merged', 'local']);
   });
 
   it('glossary: a failed push keeps the term, "API" beside "api" is refused, markup shows as text', async () => {
-    const signedIn: AuthStatus = { loggedIn: true, email: 'ana@example.com', name: 'Ana' };
-    let pushOk = false;
-    const { core, linked } = await open(
-      { config: { glossary: [{ source: 'api', target: 'API', is_name: false }] } },
-      {
-        fallback: {
-          'auth:status': signedIn,
-          'glossary:push': () => (pushOk ? { ok: true } : { ok: false, code: 'network' }),
-        },
-      },
-    );
+    const { core, linked } = await open({
+      session: { email: 'ana@example.com', name: 'Ana' },
+      config: { glossary: [{ source: 'api', target: 'API', is_name: false }] },
+    });
+    cloud.script('PUT /glossary', { status: 503 });
     const page = linked.page;
     await page.locator('#tab-btn-glossary').click();
     const add = async (source: string, target: string) => {
@@ -368,7 +360,6 @@ describePage('settings page on a booted core', () => {
     await expect.poll(message).toBe(en.glossary.duplicate);
     expect(stored(core).glossary.map((e) => e.source)).toEqual(['api', 'cache']);
 
-    pushOk = true;
     const markup = '<img src=x onerror="document.title=1">';
     await add(markup, '<b>bold</b>');
     await expect.poll(() => page.locator('.glossary-row').count()).toBe(3);
@@ -384,10 +375,13 @@ describePage('settings page on a booted core', () => {
   });
 
   it('the update banner shows once per update; a failing feedback send keeps its text', async () => {
-    const first = await open(
-      { isPackaged: true, version: '1.3.0', config: { lastSeenAppVersion: '1.2.0' } },
-      { fallback: { 'feedback:send': fail('service unavailable') } },
-    );
+    const first = await open({
+      isPackaged: true,
+      version: '1.3.0',
+      session: { email: 'ana@example.com' },
+      config: { lastSeenAppVersion: '1.2.0' },
+    });
+    cloud.script('POST /feedback', { status: 503 });
     let page = first.linked.page;
     await page.locator('#tab-btn-about').click();
     expect(await page.locator('#update-success-banner').isVisible()).toBe(true);
@@ -403,6 +397,9 @@ describePage('settings page on a booted core', () => {
     await expect.poll(() => page.locator('#feedback-status').textContent()).not.toBe('');
     expect(await page.locator('#feedback-message').inputValue()).toBe('The popup flickers');
     expect(await page.locator('#feedback-status').getAttribute('class')).toContain('error');
+    expect(cloud.requestsTo('POST /feedback').map((r) => r.json)).toMatchObject([
+      { message: 'The popup flickers', category: 'bug', email: 'ana@example.com' },
+    ]);
 
     await page.locator('#btn-cancel').click();
     await expect.poll(() => first.win.isDestroyed()).toBe(true);
@@ -410,7 +407,6 @@ describePage('settings page on a booted core', () => {
     await showSettings();
     const again = await linkPage(harness, first.core, await settingsWindow(), {
       scripted: { 'lens:mt-capable': false, 'lens:mt-status': engineStatus({ state: 'off' }) },
-      fallback: accountFallback(() => ({ loggedIn: false })),
     });
     page = again.page;
     await page.waitForSelector('html[data-ready="1"]');

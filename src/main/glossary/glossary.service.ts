@@ -1,0 +1,142 @@
+// The personal glossary kept in step with the account's copy on the cloud service: a merge
+// after every sign-in, a pull that replaces the local list, a push that uploads it whole.
+// The local list belongs to one account at a time (`glossaryAccount`): a sign-in into another
+// account takes that account's list instead of handing it the previous one's terms.
+import { getSession } from '../auth/session.store';
+import { apiRequest } from '../infra/api/client';
+import { type GlossaryEntry, getConfig, updateConfig } from '../settings/config.store';
+import { Logger } from '../shared/logger';
+
+export type { GlossaryEntry } from '../settings/config.store';
+
+export const GLOSSARY_FETCH_TIMEOUT_MS = 10_000;
+export const GLOSSARY_SAVE_TIMEOUT_MS = 15_000;
+export const MALFORMED_GLOSSARY_MESSAGE = 'Glossary list malformed';
+
+export type PullResult = { ok: true; count: number } | { ok: false };
+export type PushResult = { ok: true } | { ok: false; code: string };
+
+const log = new Logger('glossary');
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The server's list as it came, once it is one: the configuration store would silently drop a
+ * term whose source is not a text, so such a list is refused whole rather than half applied.
+ */
+export function checkServerList(value: unknown): GlossaryEntry[] {
+  if (!Array.isArray(value) || !value.every((entry) => isRecord(entry) && typeof entry.source === 'string')) {
+    throw new Error(MALFORMED_GLOSSARY_MESSAGE);
+  }
+  return value as GlossaryEntry[];
+}
+
+/** GET /glossary: the account's list. */
+export async function apiGetGlossary(): Promise<unknown> {
+  const response = await apiRequest('/glossary', { timeout: GLOSSARY_FETCH_TIMEOUT_MS });
+  if (!response.ok) {
+    response.discard();
+    throw new Error(`Glossary fetch failed: ${response.status}`);
+  }
+  return response.json();
+}
+
+/** PUT /glossary with the whole list. */
+export async function apiSaveGlossary(entries: GlossaryEntry[]): Promise<void> {
+  const response = await apiRequest('/glossary', {
+    method: 'PUT',
+    body: { entries },
+    timeout: GLOSSARY_SAVE_TIMEOUT_MS,
+  });
+  if (response.ok) {
+    response.discard();
+    return;
+  }
+  let body: unknown = {};
+  try {
+    body = await response.json();
+  } catch {
+    // Not JSON: an empty record.
+  }
+  const code = isRecord(body) && typeof body.error === 'string' && body.error !== '' ? body.error : null;
+  throw new Error(code ?? `glossary_save_failed_${response.status}`);
+}
+
+/** Per term (letter case aside), the server wins; local terms keep their places, new ones follow. */
+export function mergeGlossaries(server: GlossaryEntry[], local: GlossaryEntry[]): GlossaryEntry[] {
+  const byTerm = new Map<string, GlossaryEntry>();
+  for (const entry of local) byTerm.set(String(entry.source).toLowerCase(), entry);
+  for (const entry of server) byTerm.set(entry.source.toLowerCase(), entry);
+  return [...byTerm.values()];
+}
+
+function accountKey(): string {
+  return (getSession()?.email ?? '').toLowerCase();
+}
+
+function rememberedAccount(): string | undefined {
+  const value = getConfig().glossaryAccount;
+  return typeof value === 'string' ? value : undefined;
+}
+
+function localList(): GlossaryEntry[] {
+  const list = getConfig().glossary;
+  return Array.isArray(list) ? list : [];
+}
+
+/** The merge after a sign-in. Fails (changing nothing) when the server's list cannot be had. */
+export async function syncAfterLogin(): Promise<void> {
+  const account = accountKey();
+  const server = checkServerList(await apiGetGlossary());
+  const remembered = rememberedAccount();
+  if (remembered !== undefined && remembered !== account) {
+    // The local list is another account's: this account gets its own, and nothing goes up.
+    updateConfig({ glossary: server, glossaryAccount: account });
+    log.info(`glossary taken from the account (${server.length} terms)`);
+    return;
+  }
+  const merged = mergeGlossaries(server, localList());
+  updateConfig({ glossary: merged, glossaryAccount: account });
+  if (merged.length !== server.length) void push();
+}
+
+/** Replaces the local list with the account's. */
+export async function pull(): Promise<PullResult> {
+  const account = accountKey();
+  try {
+    const server = checkServerList(await apiGetGlossary());
+    updateConfig({ glossary: server, glossaryAccount: account });
+    return { ok: true, count: server.length };
+  } catch (err) {
+    log.warn('glossary pull failed', (err as Error).message);
+    return { ok: false };
+  }
+}
+
+/** Uploads the whole local list (an empty one empties the account's copy). */
+export async function push(): Promise<PushResult> {
+  const account = accountKey();
+  const entries = localList();
+  try {
+    await apiSaveGlossary(entries);
+  } catch (err) {
+    const code = err instanceof Error && err.message !== '' ? err.message : 'unknown';
+    log.warn('glossary push failed', code);
+    return { ok: false, code };
+  }
+  if (rememberedAccount() !== account) updateConfig({ glossaryAccount: account });
+  return { ok: true };
+}
+
+/** Sign-out: the local list stays, and stays the signed-out account's. */
+export function keepGlossaryAccountAtSignOut(email: string): void {
+  const account = email.toLowerCase();
+  if (rememberedAccount() === account) return;
+  try {
+    updateConfig({ glossaryAccount: account });
+  } catch (err) {
+    log.warn('glossary account not saved', err);
+  }
+}
