@@ -132,8 +132,14 @@ function initTips(): void {
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && tipOwner) hideTip();
   });
-  // The panel scrolls under a shown box; it would point at nothing.
-  document.addEventListener('scroll', () => hideTip(), true);
+  // The panel scrolls under a shown box (focusing a mark scrolls it into view): follow the mark.
+  document.addEventListener(
+    'scroll',
+    () => {
+      if (tipOwner) showTip(tipOwner);
+    },
+    true,
+  );
   onRelocalise(() => {
     if (tipOwner) showTip(tipOwner);
   });

@@ -124,7 +124,11 @@ function drawList(choice: Choice): void {
   const active = rows[choice.active];
   if (active) {
     choice.search.setAttribute('aria-activedescendant', active.id);
-    active.scrollIntoView({ block: 'nearest' });
+    // Scrolls the list only: scrollIntoView would scroll the page under the list too.
+    const list = choice.list;
+    if (active.offsetTop < list.scrollTop) list.scrollTop = active.offsetTop;
+    else if (active.offsetTop + active.offsetHeight > list.scrollTop + list.clientHeight)
+      list.scrollTop = active.offsetTop + active.offsetHeight - list.clientHeight;
   } else choice.search.removeAttribute('aria-activedescendant');
 }
 
@@ -157,11 +161,12 @@ function openList(choice: Choice, typed = ''): void {
     0,
     shown.findIndex((o) => o.value === choice.value),
   );
+  choice.button.scrollIntoView({ block: 'nearest' });
   choice.pop.hidden = false;
   choice.button.setAttribute('aria-expanded', 'true');
   place(choice);
   drawList(choice);
-  choice.search.focus();
+  choice.search.focus({ preventScroll: true });
 }
 
 /** Closes the open list, if any; `refocus` returns the focus to its button. */
@@ -321,11 +326,11 @@ export function initLanguageLists(): void {
       closeList(false);
   });
   window.addEventListener('resize', () => openChoice && place(openChoice));
-  // The list stays where it opened, so a scroll of the page under it closes it.
+  // The list follows its button when the page scrolls under it.
   document.addEventListener(
     'scroll',
     (event) => {
-      if (openChoice && !openChoice.pop.contains(event.target as Node)) closeList(false);
+      if (openChoice && !openChoice.pop.contains(event.target as Node)) place(openChoice);
     },
     true,
   );

@@ -12,8 +12,10 @@ import type { HeadlessWindow } from '../../main/platform/headless-windows';
 import type { MenuItemRecord } from '../../main/platform/tray.types';
 import type { InvokeChannel } from '../../shared/channels';
 import { t } from '../../shared/i18n';
+import { UI_LANGS } from '../../shared/locales/index';
 import type { AppConfig } from '../../shared/types';
 import { engineStatus } from './settings-fixture';
+import { entryText, TEXT_TABLE } from './texts';
 
 const en = t('en');
 type Answers = { [C in InvokeChannel]?: Answer<C> };
@@ -413,5 +415,56 @@ describePage('settings page on a booted core', () => {
     await page.locator('#tab-btn-about').click();
     await expect.poll(() => page.locator('#update-status-text').textContent()).not.toBe('');
     expect(await page.locator('#update-success-banner').isVisible()).toBe(false);
+  });
+
+  it('all eight interface languages through the real lang:apply: every text of the table, no reload, edits kept', async () => {
+    const { core, linked } = await open({ session: { email: 'ana@example.com', name: 'Ana' } });
+    const page = linked.page;
+    await page.evaluate(() => Object.assign(window, { notReloaded: true }));
+    await page.locator('#auto-close-seconds').fill('77');
+    await page.locator('#tone-override').selectOption('casual');
+    await page.locator('#tab-btn-glossary').click();
+    await page.locator('#glossary-source').fill('half typed');
+    const shownTexts = () =>
+      page.evaluate((table) => {
+        const out: Record<string, string | null> = {};
+        for (const [id, entry] of Object.entries(table)) {
+          const node = document.getElementById(id);
+          if (!node) continue;
+          out[id] =
+            entry.slot === 'text'
+              ? node.textContent
+              : node.getAttribute(
+                  entry.slot === 'placeholder' ? 'placeholder' : entry.slot === 'tip' ? 'data-tip' : 'title',
+                );
+        }
+        return out;
+      }, TEXT_TABLE);
+
+    for (const lang of [...UI_LANGS.filter((l) => l !== 'en'), 'en' as const]) {
+      await page.locator('#ui-lang').selectOption(lang);
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
+      const expected = Object.fromEntries(
+        Object.entries(TEXT_TABLE).map(([id, entry]) => [id, entryText(lang, entry, { mod: 'Ctrl+Shift+' })]),
+      );
+      expect(await shownTexts()).toEqual(expected);
+      expect(await page.locator('#lang-code').textContent()).toBe(lang.toUpperCase());
+      expect(stored(core).uiLanguage).toBe(lang);
+    }
+    expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+    expect(await page.locator('#tab-glossary').isVisible()).toBe(true);
+    expect(await page.locator('#glossary-source').inputValue()).toBe('half typed');
+    expect(await page.locator('#auto-close-seconds').inputValue()).toBe('77');
+    expect(await page.locator('#tone-override').inputValue()).toBe('casual');
+
+    // A change made elsewhere (the tray, another window) while a dialog is open keeps it open.
+    await page.locator('#tab-btn-settings').click();
+    await page.locator('#btn-change-password').click();
+    await page.locator('#cp-current').fill('old-secret');
+    await core.platform.ipc.invoke(linked.win.webContents, 'lang:apply', 'fr');
+    await linked.delivered();
+    await expect.poll(() => page.locator('#cp-title').textContent()).toBe(t('fr').settings.changePasswordTitle);
+    expect(await page.locator('#modal-change-password').isVisible()).toBe(true);
+    expect(await page.locator('#cp-current').inputValue()).toBe('old-secret');
   });
 });
