@@ -52,6 +52,7 @@ const NAMED_CODES: Readonly<Record<string, string>> = {
   Slash: '/',
   Backquote: '`',
   PrintScreen: 'PrintScreen',
+  Escape: 'Escape',
 };
 
 /**

@@ -1,53 +1,13 @@
 // The settings page in Chromium with the core's answers scripted: the recorder, conflicts, the
 // language lists, the account dialogs, the update card and the keyboard.
 import { expect, it } from 'vitest';
-import { type Answer, describePage, fail, type PageSession, usePageHarness } from '../../../test/support/page-harness';
-import type { InvokeChannel } from '../../shared/channels';
+import { describePage, fail, type PageSession, usePageHarness } from '../../../test/support/page-harness';
 import { t } from '../../shared/i18n';
 import type { AppConfig, UpdateStatus } from '../../shared/types';
-import { engineStatus, featureMap, manyLanguages, storedConfig } from './settings-fixture';
+import { type Answers, openingAnswers, updateStatus } from './settings-answers';
+import { featureMap, manyLanguages } from './settings-fixture';
 
 const en = t('en');
-type Answers = { [C in InvokeChannel]?: Answer<C> };
-
-export function updateStatus(overrides: Partial<UpdateStatus> = {}): UpdateStatus {
-  return {
-    status: 'idle',
-    downloadedVersion: null,
-    availableVersion: null,
-    errorMessage: null,
-    downloadPercent: 0,
-    currentVersion: '1.3.0',
-    justUpdatedFromVersion: null,
-    ...overrides,
-  };
-}
-
-export function openingAnswers(config: Partial<AppConfig> = {}, extra: Answers = {}): Answers {
-  let saved = storedConfig(config);
-  return {
-    'settings:get': () => saved,
-    'settings:set': (patch) => {
-      saved = { ...saved, ...patch } as AppConfig;
-      return { ok: true };
-    },
-    'settings:apply-hotkeys': { ok: true },
-    'hotkey:pause': { ok: true },
-    'hotkey:resume': { ok: true },
-    'auth:status': { loggedIn: true, email: 'ana@example.com', name: 'Ana' },
-    'features:get': featureMap(),
-    'app:get-open-at-login': false,
-    'app:set-open-at-login': { ok: true },
-    'lens:mt-capable': false,
-    'lens:mt-status': engineStatus({ engine: 'server', state: 'off' }),
-    'permissions:accessibility-granted': true,
-    'permissions:screen-granted': true,
-    'app:version': '1.3.0',
-    'update:status': updateStatus(),
-    'lang:apply': { ok: true },
-    ...extra,
-  };
-}
 
 describePage('settings page', () => {
   const harness = usePageHarness();
