@@ -321,4 +321,43 @@ describePage('settings page', () => {
     const ring = await page.locator('#lang-switcher').evaluate((n) => getComputedStyle(n).outlineStyle);
     expect(ring).toBe('solid');
   });
+
+  it('every control of the settings tab and the footer looks different when focused', async () => {
+    const s = await open({ platform: 'darwin' });
+    const page = s.page;
+    const ids = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          '#tab-settings button, #tab-settings input, #tab-settings select, .tabbar button, .tabbar select, footer button',
+        ),
+      ]
+        .filter((node) => node.getClientRects().length > 0)
+        .map((node) => node.id),
+    );
+    expect(ids.length).toBeGreaterThan(30);
+    // Keyboard focus, as Tab gives it.
+    await page.keyboard.press('Tab');
+    const unchanged: string[] = [];
+    for (const id of ids) {
+      // The interface-language choice lies invisibly over its switcher: the switcher shows the ring.
+      const shownId = id === 'ui-lang' ? 'lang-switcher' : id;
+      await page.evaluate((target) => {
+        (document.activeElement as HTMLElement | null)?.blur();
+        document.getElementById(target)?.scrollIntoView({ block: 'center' });
+      }, id);
+      const box = await page.locator(`#${shownId}`).boundingBox();
+      if (!box) throw new Error(`${shownId} has no box`);
+      const clip = {
+        x: Math.max(0, box.x - 5),
+        y: Math.max(0, box.y - 5),
+        width: box.width + 10,
+        height: box.height + 10,
+      };
+      const before = await page.screenshot({ clip, animations: 'disabled' });
+      await page.evaluate((target) => document.getElementById(target)?.focus(), id);
+      const after = await page.screenshot({ clip, animations: 'disabled' });
+      if (before.equals(after)) unchanged.push(id);
+    }
+    expect(unchanged).toEqual([]);
+  });
 });
