@@ -16,6 +16,7 @@ const nodeEntries = [
   ['src/main/index.ts', 'main/index.js'],
   ['src/main/preload.ts', 'main/preload.js'],
   ['src/main/lens/mt/mt.worker.ts', 'main/mt.worker.js'],
+  ['src/main/lens/paddle/ocr.worker.ts', 'main/ocr.worker.js'],
 ].filter(([src]) => existsSync(join(root, src)));
 
 await Promise.all(

@@ -5,7 +5,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { HOTKEY_DEFAULTS } from '../../src/main/settings/config.store';
 import { INVOKE_CHANNELS, SEND_CHANNELS } from '../../src/shared/channels';
 import { bootCore } from '../support/boot-core';
-import { bootElectronCore, type ElectronCore, nextTurn, useShellServer } from '../support/boot-electron-core';
+import {
+  bootElectronCore,
+  type ElectronCore,
+  nextTurn,
+  ownRequests,
+  useShellServer,
+  waitForOwnRequests,
+} from '../support/boot-electron-core';
 import type { StandInBrowserWindow } from '../support/electron/browser-window';
 import { standInDisplay } from '../support/electron/screen';
 
@@ -267,16 +274,16 @@ describe('life events', () => {
   it('reads the idle time from the power monitor for the feature timer', async () => {
     const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
-    await shared.server.waitForRequests('GET /features', 1).catch(() => undefined);
-    const before = shared.server.requestsTo('GET /features').length;
+    await waitForOwnRequests(shared.server, 'GET /features', 1);
+    const before = ownRequests(shared.server, 'GET /features').length;
     core.shell.powerMonitor.idleSeconds = 301;
     await vi.advanceTimersByTimeAsync(5 * 60_000);
-    expect(shared.server.requestsTo('GET /features').length).toBe(before);
+    expect(ownRequests(shared.server, 'GET /features').length).toBe(before);
     core.shell.powerMonitor.idleSeconds = 10;
     await vi.advanceTimersByTimeAsync(5 * 60_000);
-    await vi.waitFor(() => expect(shared.server.requestsTo('GET /features').length).toBeGreaterThan(before), WAIT);
+    await vi.waitFor(() => expect(ownRequests(shared.server, 'GET /features').length).toBeGreaterThan(before), WAIT);
     // One refresh: the idle turn before asked for none.
-    expect(shared.server.requestsTo('GET /features').length).toBe(before + 1);
+    expect(ownRequests(shared.server, 'GET /features').length).toBe(before + 1);
   });
 });
 

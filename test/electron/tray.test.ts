@@ -5,7 +5,14 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { MenuItemRecord } from '../../src/main/platform/tray.types';
 import { bootCore } from '../support/boot-core';
-import { bootElectronCore, type ElectronCore, nextTurn, useShellServer } from '../support/boot-electron-core';
+import {
+  bootElectronCore,
+  type ElectronCore,
+  nextTurn,
+  ownRequests,
+  useShellServer,
+  waitForOwnRequests,
+} from '../support/boot-electron-core';
 import { pngOfSize } from '../support/electron/native-image';
 import type { StandInMenu } from '../support/electron/tray';
 
@@ -119,12 +126,12 @@ describe('the tray menu', () => {
   it('a pointer over the icon asks for fresh features at most every five seconds', async () => {
     const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
-    await shared.server.waitForRequests('GET /features', 1);
+    await waitForOwnRequests(shared.server, 'GET /features', 1);
     const { tray } = trayOf(core);
-    const before = shared.server.requestsTo('GET /features').length;
+    const before = ownRequests(shared.server, 'GET /features').length;
     tray.mouseMove();
     tray.mouseMove();
-    await vi.waitFor(() => expect(shared.server.requestsTo('GET /features').length).toBe(before + 1), WAIT);
+    await vi.waitFor(() => expect(ownRequests(shared.server, 'GET /features').length).toBe(before + 1), WAIT);
   });
 });
 

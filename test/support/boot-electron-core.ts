@@ -10,6 +10,7 @@
 // The shell is ready at once unless `ready: false`; then `core.shell.app.fireReady()` starts it.
 // The system (`os`) is what process.platform says during the test, as Electron's own modules read it.
 import fs from 'node:fs';
+import { createRequire, Module } from 'node:module';
 import path from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { OsName } from '../../src/main/platform/types';
@@ -20,6 +21,19 @@ import { type CloudServer, startCloudServer } from './cloud-server';
 import { useTempHome } from './temp-home';
 
 export const CHECKOUT = path.join(__dirname, '..', '..');
+
+// The seam loads electron-updater and the keyring with require() at their first use (after the
+// single-instance lock). The test alias reaches only imports, so the stand-ins also go into
+// Node's module cache under the real packages' files, as fresh as the stand-in of this boot.
+const nodeRequire = createRequire(__filename);
+function shadowForRequire(name: string, exports: unknown): void {
+  const file = nodeRequire.resolve(name);
+  const mod = new Module(file);
+  mod.filename = file;
+  mod.loaded = true;
+  mod.exports = exports;
+  nodeRequire.cache[file] = mod;
+}
 
 async function loadStandIn() {
   const [app, windows, ipc, shortcut, screen, clipboard, image, tray, notification] = await Promise.all([
@@ -43,6 +57,8 @@ async function loadStandIn() {
     import('./electron/keyring'),
     import('./electron/index'),
   ]);
+  shadowForRequire('electron-updater', updater);
+  shadowForRequire('@napi-rs/keyring', keyring);
   return {
     app: app.app,
     /** macOS only. */
@@ -138,6 +154,8 @@ export async function bootElectronCore(cloud: CloudServer, options: ElectronBoot
   const resourcesPath = path.join(home, 'resources');
   fs.mkdirSync(resourcesPath, { recursive: true });
   vi.stubEnv('PELVARIN_API_URL', cloud.url);
+  // A link the model registry refuses before any network work, as for the headless boot.
+  vi.stubEnv('PELVARIN_MODEL_MANIFEST', 'http://models.invalid/manifest.json');
   useSystem(os, resourcesPath);
 
   vi.resetModules();
@@ -203,4 +221,24 @@ export function useShellServer(options: { fakeTime?: boolean } = {}): { readonly
 /** A real turn of the event loop: page loads and promise chains have moved on. */
 export function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * The requests for `route` that carry a bearer this server issued. Cores of earlier tests live on
+ * in the background and reach whichever server the environment names now; their tokens are
+ * another server's, so this leaves them out.
+ */
+export function ownRequests(server: CloudServer, route: string) {
+  return server
+    .requestsTo(route)
+    .filter((request) => server.tokens.has((request.headers.authorization ?? '').replace(/^Bearer /, '')));
+}
+
+/** Resolves once `count` of this server's own requests for `route` arrived (turns of the event loop, not timers). */
+export async function waitForOwnRequests(server: CloudServer, route: string, count: number): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (ownRequests(server, route).length < count) {
+    if (Date.now() > deadline) throw new Error(`waited in vain for ${count} × ${route}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }

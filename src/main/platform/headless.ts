@@ -6,6 +6,7 @@ import { createHeadlessAccessibility, type HeadlessAccessibility } from './headl
 import { createHeadlessClipboard, type HeadlessClipboard } from './headless-clipboard';
 import { createHeadlessCommands, type HeadlessCommandRunner } from './headless-commands';
 import { createHeadlessCredentials } from './headless-credentials';
+import { createHeadlessDesktopCapturer, type HeadlessDesktopCapturer } from './headless-desktop-capturer';
 import { createHeadlessDialog, type HeadlessDialog } from './headless-dialog';
 import { createHeadlessDock } from './headless-dock';
 import { createHeadlessGlobalShortcut } from './headless-global-shortcut';
@@ -14,7 +15,7 @@ import { createHeadlessLifecycle } from './headless-lifecycle';
 import { createHeadlessLoginItem } from './headless-login-item';
 import { createHeadlessNotification } from './headless-notification';
 import { createHeadlessRelaunch, type HeadlessRelaunch } from './headless-relaunch';
-import { createHeadlessScreen } from './headless-screen';
+import { createHeadlessScreen, type HeadlessScreen } from './headless-screen';
 import { createHeadlessScreenAccess, type HeadlessScreenAccess } from './headless-screen-access';
 import { createHeadlessShell, type HeadlessBrowser } from './headless-shell';
 import { createHeadlessTray } from './headless-tray';
@@ -52,6 +53,8 @@ export interface HeadlessPlatform extends DesktopPlatform {
   readonly accessibility: HeadlessAccessibility;
   readonly dialog: HeadlessDialog;
   readonly screenAccess: HeadlessScreenAccess;
+  readonly desktopCapturer: HeadlessDesktopCapturer;
+  readonly screen: HeadlessScreen;
   readonly relaunch: HeadlessRelaunch;
   readonly commands: HeadlessCommandRunner;
 }
@@ -107,6 +110,7 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     accessibility: createHeadlessAccessibility(),
     dialog: createHeadlessDialog(),
     screenAccess: createHeadlessScreenAccess(),
+    desktopCapturer: createHeadlessDesktopCapturer(),
 
     // -- tray, menus, global shortcuts, updater --
     tray: createHeadlessTray(),

@@ -59,6 +59,8 @@ export interface DesktopPlatform {
   readonly accessibility: import('./accessibility.types').AccessibilityFacility;
   readonly dialog: import('./dialog.types').DialogFacility;
   readonly screenAccess: import('./screen-access.types').ScreenAccessFacility;
+  /** Pictures of whole screens, for the lens off macOS. */
+  readonly desktopCapturer: import('./desktop-capturer.types').DesktopCapturerFacility;
 
   // -- tray, menus, global shortcuts, updater --
   readonly tray: import('./tray.types').TrayFacility;

@@ -1,7 +1,6 @@
 // Runs a helper program or a system tool directly, never through a shell: every argument is
 // one argv entry, outside text travels as argv or environment, never as script source, and every run
 // has a time-out after which the child is stopped and the run counts as failed.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 /** A child that floods its output is stopped: no helper has a reason to print this much. */
@@ -16,6 +15,8 @@ export interface ChildOptions {
   windowsHide?: boolean;
   /** Stops the child early; the run then fails as stopped. */
   signal?: AbortSignal;
+  /** Bytes allowed on each of standard output and standard error (default `MAX_CHILD_OUTPUT_BYTES`). */
+  maxOutputBytes?: number;
 }
 
 export interface ChildOutput {
@@ -53,6 +54,8 @@ export function runChild(file: string, args: readonly string[], options: ChildOp
       reject(new ChildProcessError(`${name} was stopped`, 'stopped'));
       return;
     }
+    // Loaded at the first run rather than with this module, which every start loads.
+    const { spawn } = process.getBuiltinModule('node:child_process');
     const child = spawn(file, [...args], {
       stdio: ['pipe', 'pipe', 'pipe'],
       windowsHide: options.windowsHide ?? true,
@@ -64,7 +67,7 @@ export function runChild(file: string, args: readonly string[], options: ChildOp
     let settled = false;
     const out: Buffer[] = [];
     const err: Buffer[] = [];
-    let bytes = 0;
+    const cap = options.maxOutputBytes ?? MAX_CHILD_OUTPUT_BYTES;
 
     const text = (chunks: Buffer[]) => Buffer.concat(chunks).toString('utf8');
     const leave = () => {
@@ -85,13 +88,16 @@ export function runChild(file: string, args: readonly string[], options: ChildOp
       finish(new ChildProcessError(`${name} ${message}`, failure, text(out), text(err)));
     };
     const onAbort = () => stop('was stopped', 'stopped');
-    const collect = (into: Buffer[]) => (chunk: Buffer) => {
-      bytes += chunk.length;
-      if (bytes > MAX_CHILD_OUTPUT_BYTES) {
-        stop('printed too much', 'output');
-        return;
-      }
-      into.push(chunk);
+    const collect = (into: Buffer[]) => {
+      let bytes = 0;
+      return (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (bytes > cap) {
+          stop('printed too much', 'output');
+          return;
+        }
+        into.push(chunk);
+      };
     };
 
     const timer =

@@ -15,6 +15,9 @@ import { onSettingsWindowClosed } from '../infra/windows/settings.window';
 import { refreshTrayMenu } from '../infra/windows/tray';
 import { refreshManifestInBackground } from '../lens/mt/model-registry';
 import { localEngineStatus, onEngineSettingChanged } from '../lens/mt/mt.host';
+import { warmupPaddleOcr } from '../lens/ocr-warmup';
+import { clearSavedRegion } from '../lens/saved-region';
+import { getPlatform } from '../platform/index';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { attachGlossarySync } from '../translate/glossary-link';
@@ -27,7 +30,7 @@ import {
   summarizeClipboard,
   translateClipboard,
 } from '../translate/translate.service';
-import { cacheClear } from '../translate/translation-cache';
+import { cacheClear, preloadCache } from '../translate/translation-cache';
 import { register as registerSpeechChannels } from '../tts/tts.ipc';
 import { attachMissingStartupServices, attachStartupServices } from './services';
 
@@ -64,6 +67,15 @@ export function wireCore(): void {
     resetHistoryUser: resetUser,
     channelModules: { history: registerHistoryChannels },
   });
+  // The screen lens's start-up services.
+  attachMissingStartupServices({ warmupPaddleOcr, clearSavedRegion });
+  // The translation cache is read in the background once the shell is ready (after the ready
+  // sequence's own turn), so the first press does not read and parse the file.
+  void getPlatform()
+    .lifecycle.whenReady()
+    .then(() => {
+      setImmediate(() => void preloadCache());
+    });
   // Hotkeys may have been paused while the page recorded one; the menu shows what was saved.
   onSettingsWindowClosed(() => {
     unregisterAll();

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { getPlatform } from '../../platform/index';
 
-export type HelperName = 'axgetsel' | 'cgpaste' | 'wincopy.exe';
+export type HelperName = 'axgetsel' | 'cgpaste' | 'wincopy.exe' | 'visionocr';
 
 export function helperPath(name: HelperName): string {
   return path.join(getPlatform().resourcesPath, 'bin', name);
