@@ -184,13 +184,19 @@ describePage('settings page on a booted core', () => {
   it("the tray's all-languages item shows the settings tab with its field flashed and focused", async () => {
     const { core, linked } = await open();
     const page = linked.page;
+    await page.locator('#auto-close-seconds').fill('9');
     await page.locator('#tab-btn-about').click();
+    trayItem(core, en.tray.tone, en.settings.tonePolite).click?.();
     trayItem(core, en.tray.replyLang, en.tray.allLanguages).click?.();
     await linked.delivered();
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('reply-lang');
     expect(await page.locator('#tab-settings').isVisible()).toBe(true);
     expect(await page.locator('#tab-about').isVisible()).toBe(false);
     expect(await page.locator('#reply-lang').getAttribute('class')).toContain('flash');
+    // The request re-reads the configuration: an untouched control shows the tray's change, an
+    // edited one keeps the edit.
+    await expect.poll(() => page.locator('#tone-override').inputValue()).toBe('polite');
+    expect(await page.locator('#auto-close-seconds').inputValue()).toBe('9');
 
     // With the window closed, the request waits for the new page.
     await page.locator('#btn-cancel').click();
