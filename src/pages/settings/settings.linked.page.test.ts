@@ -473,4 +473,27 @@ describePage('settings page on a booted core', () => {
     expect(await page.locator('#modal-change-password').isVisible()).toBe(true);
     expect(await page.locator('#cp-current').inputValue()).toBe('old-secret');
   });
+
+  it("about: links open in the browser, the cache clears; glossary: pulling replaces the list with the account's", async () => {
+    const { core, linked } = await open({
+      session: { email: 'ana@example.com', name: 'Ana' },
+      config: { glossary: [{ source: 'never pushed', target: 'nie', is_name: false }] },
+    });
+    const page = linked.page;
+    await page.locator('#tab-btn-about').click();
+    await page.locator('#about-link-website').click();
+    await page.locator('#about-link-privacy').click();
+    await expect
+      .poll(() => core.platform.shell.opened)
+      .toEqual(['https://pelvarin.app', 'https://pelvarin.app/privacy']);
+    await page.locator('#btn-clear-cache').click();
+    await expect.poll(() => page.locator('#btn-clear-cache').textContent()).toBe(en.about.cacheCleared);
+
+    cloud.glossaries.set('', [{ source: 'from account', target: 'vom Konto', is_name: false }]);
+    cloud.glossaries.set('ana@example.com', [{ source: 'from account', target: 'vom Konto', is_name: false }]);
+    await page.locator('#tab-btn-glossary').click();
+    await page.locator('#btn-glossary-pull').click();
+    await expect.poll(() => page.locator('.glossary-row .term-source').allTextContents()).toEqual(['from account']);
+    expect(stored(core).glossary.map((e) => e.source)).toEqual(['from account']);
+  });
 });
