@@ -307,6 +307,20 @@ describePage('settings page', () => {
       'hotkey-btn-summarize',
       'hotkey-reset-summarize',
     ]);
+    // The whole way round: every visible control of the page, in document order, then the footer.
+    const expected = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('button, input, select, textarea')]
+        .filter((node) => node.getClientRects().length > 0 && !(node as HTMLButtonElement).disabled)
+        .map((node) => node.id),
+    );
+    await page.locator(`#${expected[0]}`).focus();
+    const walked: string[] = [];
+    for (let i = 0; i < expected.length; i++) {
+      walked.push(await page.evaluate(() => document.activeElement?.id ?? ''));
+      await page.keyboard.press('Tab');
+    }
+    expect(walked).toEqual(expected);
+
     await page.locator('#tip-target-lang').focus();
     const tooltip = page.locator('#tooltip');
     await expect.poll(() => tooltip.evaluate((n) => getComputedStyle(n).visibility)).toBe('visible');
