@@ -69,11 +69,13 @@ export function relocalise(): void {
   for (const redraw of redraws) redraw();
 }
 
-/** Takes `code` as the page language when it is one of the eight, and redraws. */
+/**
+ * Takes `code` as the page language when it is one of the eight, and redraws. The empty code
+ * (the core's "the system's language") forgets the stored choice, so the browser's language decides.
+ */
 export function setPageLang(code: unknown, store = true): void {
-  const next = isUILang(code) ? code : getUILang();
-  if (store && isUILang(code)) setUILang(code);
-  lang = next;
+  if (store && (isUILang(code) || code === '')) setUILang(code as string);
+  lang = isUILang(code) ? code : getUILang();
   relocalise();
 }
 

@@ -374,4 +374,16 @@ describePage('settings page', () => {
     }
     expect(unchanged).toEqual([]);
   });
+
+  it("a pushed language redraws the page; the empty code gives the system's language", async () => {
+    const s = await open({ config: { uiLanguage: 'de' } });
+    expect(await s.page.locator('#btn-save').textContent()).toBe(t('de').settings.save);
+    await s.push('lang:changed', 'ja');
+    expect(await s.page.locator('#btn-save').textContent()).toBe(t('ja').settings.save);
+    expect(await s.page.evaluate(() => localStorage.getItem('pelvarin_ui_lang'))).toBe('ja');
+    await s.push('lang:changed', '');
+    // The browser here speaks English.
+    expect(await s.page.locator('#btn-save').textContent()).toBe(en.settings.save);
+    expect(await s.page.locator('#lang-code').textContent()).toBe('EN');
+  });
 });
