@@ -1,20 +1,24 @@
 // Screenshots of the settings page in German and French, dark scheme, on both systems, for a
 // person to look at: key caps, the recording and conflict looks, the focus ring, the dialog on
 // its backdrop, the open language list, the other tabs. Written to PELVARIN_SCREENSHOT_DIR when
-// set, else to a fresh temporary folder (printed). The checks here are the ones a machine can
+// set, else to a fresh temporary folder removed afterwards. The checks here are the ones a machine can
 // make: flags drawn as one picture, not as two boxed letters, and the dialog centred.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { describePage, usePageHarness } from '../../../test/support/page-harness';
 import { openingAnswers, updateStatus } from './settings-answers';
 import { engineStatus } from './settings-fixture';
 
 describePage('settings page screenshots', () => {
   const harness = usePageHarness();
-  const dir = process.env.PELVARIN_SCREENSHOT_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'pelvarin-settings-'));
+  const keep = process.env.PELVARIN_SCREENSHOT_DIR;
+  const dir = keep || fs.mkdtempSync(path.join(os.tmpdir(), 'pelvarin-settings-'));
   fs.mkdirSync(dir, { recursive: true });
+  afterAll(() => {
+    if (!keep) fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   for (const platform of ['darwin', 'win32'] as const) {
     for (const lang of ['de', 'fr'] as const) {
@@ -89,8 +93,8 @@ describePage('settings page screenshots', () => {
     }
   }
 
-  it('names the folder of the screenshots', () => {
-    console.log(`settings screenshots: ${dir}`);
+  it('wrote every screenshot', () => {
+    if (keep) console.log(`settings screenshots: ${dir}`);
     expect(fs.readdirSync(dir).filter((f) => f.endsWith('.png')).length).toBeGreaterThanOrEqual(32);
   });
 });
