@@ -378,6 +378,11 @@ describePage('settings page on a booted core', () => {
     // The name mark of one entry flips is_name for that entry only.
     await page.locator('.glossary-row .name-mark').nth(1).click();
     await expect.poll(() => stored(core).glossary.map((e) => e.is_name)).toEqual([false, true, false]);
+    await expect
+      .poll(() =>
+        page.locator('.glossary-row .name-mark').evaluateAll((marks) => marks.map((m) => m.getAttribute('title'))),
+      )
+      .toEqual([en.glossary.markName, en.glossary.unmarkName, en.glossary.markName]);
     await page.locator('.glossary-row .delete').first().click();
     await expect.poll(() => stored(core).glossary.map((e) => e.source)).toEqual(['cache', markup]);
   });
