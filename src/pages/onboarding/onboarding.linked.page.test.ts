@@ -3,7 +3,7 @@
 // finishing writes the configuration.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { type BootedCore, bootCore, openPages, settledConfig } from '../../../test/support/boot-core';
 import { type CloudServer, startCloudServer } from '../../../test/support/cloud-server';
 import { describePage, usePageHarness } from '../../../test/support/page-harness';
@@ -11,6 +11,8 @@ import { type LinkedPage, linkPage } from '../../../test/support/page-link';
 import type { HeadlessWindow } from '../../main/platform/headless-windows';
 import { WORKFLOW_PRACTICE_TEXT } from '../../shared/workflow';
 
+// Pages and a core share the machine with other suites: waits on them get room.
+vi.setConfig({ expect: { poll: { timeout: 10_000 } } });
 describePage('welcome page on a booted core', () => {
   const harness = usePageHarness();
   let cloud: CloudServer;

@@ -3,7 +3,7 @@
 // engine's answers are scripted.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { type BootedCore, type BootOptions, bootCore, settledConfig } from '../../../test/support/boot-core';
 import { type CloudServer, startCloudServer } from '../../../test/support/cloud-server';
 import { type Answer, describePage, usePageHarness } from '../../../test/support/page-harness';
@@ -20,6 +20,8 @@ import { entryText, TEXT_TABLE } from './texts';
 const en = t('en');
 type Answers = { [C in InvokeChannel]?: Answer<C> };
 
+// Pages and a core share the machine with other suites: waits on them get room.
+vi.setConfig({ expect: { poll: { timeout: 10_000 } } });
 describePage('settings page on a booted core', () => {
   const harness = usePageHarness();
   // A server per test: a booted core keeps working after its test, and none of that may reach

@@ -2,7 +2,7 @@
 // no native choice is narrower than its chosen text: every tab, dialog and state, in all eight
 // languages, on both systems, at the window's size and at a short screen's. The glossary rows
 // cut long terms with an ellipsis on purpose and are left out.
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { describePage, type PageSession, usePageHarness } from '../../../test/support/page-harness';
 import { UI_LANGS } from '../../shared/locales/index';
 import { openingAnswers, updateStatus } from './settings-answers';
@@ -70,6 +70,8 @@ function findOverflow(): Fault[] {
   return faults;
 }
 
+// Pages and a core share the machine with other suites: waits on them get room.
+vi.setConfig({ expect: { poll: { timeout: 10_000 } } });
 describePage('settings page overflow', () => {
   const harness = usePageHarness();
   const longTerm = 'Maschinelles Lernen mit sehr langen zusammengesetzten Fachbegriffen';

@@ -1,6 +1,6 @@
 // The settings page in Chromium with the core's answers scripted: the recorder, conflicts, the
 // language lists, the account dialogs, the update card and the keyboard.
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { describePage, fail, type PageSession, usePageHarness } from '../../../test/support/page-harness';
 import { t } from '../../shared/i18n';
 import type { AppConfig, UpdateStatus } from '../../shared/types';
@@ -9,6 +9,8 @@ import { featureMap, manyLanguages } from './settings-fixture';
 
 const en = t('en');
 
+// Pages and a core share the machine with other suites: waits on them get room.
+vi.setConfig({ expect: { poll: { timeout: 10_000 } } });
 describePage('settings page', () => {
   const harness = usePageHarness();
 
