@@ -11,6 +11,10 @@
 //     does in the app when no handler is registered;
 //   - pushes receive-channel messages to the listeners the page has attached (`push`);
 //   - drives time with Playwright's clock (`clock`, installed before the page loads with `clock: true`);
+//   - hands requests without a scripted answer to `onInvoke` and one-way messages to `onSend`, and
+//     a `window.close()` of the page to `onClose` (test/support/page-link.ts routes all three to a
+//     booted core);
+//   - renders in the light or dark scheme (`colorScheme`).
 //   - seeds page storage before the page's scripts run (`storage`, such as pelvarin_ui_lang).
 //
 // Use it inside `describePage(...)`, which skips the tests with a clear message when
@@ -73,8 +77,14 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Device pixels per CSS pixel, as a display's scale factor; 1 unless given. */
   deviceScaleFactor?: number;
+  /** The system's colour scheme as the page's media queries see it; light unless given. */
+  colorScheme?: 'light' | 'dark';
+  /** Answers a request that has no scripted answer; without it such a request fails. */
+  onInvoke?: (channel: string, args: unknown[]) => unknown;
   /** Called with every one-way message the page sends, after it is recorded (to hand it to a core). */
   onSend?: (channel: string, args: unknown[]) => void;
+  /** Stands in for the page's `window.close()`. */
+  onClose?: () => void;
   /** Page storage (localStorage) as it stands before the page's scripts run, such as the UI language. */
   storage?: Record<string, string>;
   /** The browser's time zone (an IANA name); the machine's own unless given. */
@@ -210,6 +220,7 @@ export function usePageHarness(): PageHarness {
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 800, height: 600 },
         deviceScaleFactor: options.deviceScaleFactor ?? 1,
+        colorScheme: options.colorScheme ?? 'light',
         ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
       });
       contexts.push(context);
@@ -219,8 +230,9 @@ export function usePageHarness(): PageHarness {
 
       const answers = new Map<string, unknown>(Object.entries(options.answers ?? {}));
       await page.exposeFunction('__pelvarinInvoke', async (channel: string, args: unknown[]) => {
-        if (!answers.has(channel)) return { ok: false, error: `No handler registered for '${channel}'` };
-        const scripted = answers.get(channel);
+        const onInvoke = options.onInvoke;
+        if (!answers.has(channel) && !onInvoke) return { ok: false, error: `No handler registered for '${channel}'` };
+        const scripted = answers.has(channel) ? answers.get(channel) : (...a: unknown[]) => onInvoke?.(channel, a);
         try {
           const value = typeof scripted === 'function' ? await scripted(...args) : scripted;
           if (value && typeof value === 'object' && FAILURE in value) {
@@ -235,6 +247,13 @@ export function usePageHarness(): PageHarness {
       const onSend = options.onSend;
       if (onSend)
         await page.exposeFunction('__pelvarinSend', (channel: string, args: unknown[]) => onSend(channel, args));
+      if (options.onClose) {
+        const onClose = options.onClose;
+        await page.exposeFunction('__pelvarinClose', () => onClose());
+        await page.addInitScript({
+          content: 'window.close = () => { void globalThis.__pelvarinClose(); };',
+        });
+      }
 
       const config: HarnessConfig = {
         platform: options.platform ?? 'darwin',

@@ -13,6 +13,8 @@ describe('headless windows', () => {
   it('miss what is sent before their page has loaded, and settle the load when the test says so', async () => {
     const windows = createHeadlessWindows();
     const win = windows.create(PAGE);
+    const delivered: string[] = [];
+    const detach = win.webContents.onReceived((m) => delivered.push(`${m.channel} ${m.args.join()}`));
     win.webContents.send('early', 1);
     const load = win.loadFile('/app/page.html', { query: { dev: '1' } });
     win.webContents.send('loading', 2);
@@ -23,6 +25,10 @@ describe('headless windows', () => {
     expect(win.webContents.missed.map((m) => m.channel)).toEqual(['early', 'loading']);
     expect(win.webContents.received).toEqual([{ channel: 'loaded', args: [3] }]);
     expect(win.webContents.getURL()).toBe('file:///app/page.html?dev=1');
+    expect(delivered).toEqual(['loaded 3']);
+    detach();
+    win.webContents.send('after', 4);
+    expect(delivered).toEqual(['loaded 3']);
   });
 
   it('throw once destroyed, fire closed once, and abort a load that was under way', async () => {
