@@ -12,7 +12,9 @@ let built: Promise<string> | null = null;
 
 export function buildOcrWorker(): Promise<string> {
   built ??= (async () => {
-    const dir = fs.mkdtempSync(path.join(root, 'node_modules', '.cache', 'pelvarin-ocr-'));
+    const cacheDir = path.join(root, 'node_modules', '.cache');
+    fs.mkdirSync(cacheDir, { recursive: true });
+    const dir = fs.mkdtempSync(path.join(cacheDir, 'pelvarin-ocr-'));
     const outfile = path.join(dir, 'ocr.worker.js');
     await build({
       entryPoints: [path.join(root, 'src', 'main', 'lens', 'paddle', 'ocr.worker.ts')],

@@ -11,10 +11,12 @@ import { onTransientWindowsReset, showLogin } from '../infra/windows/manager';
 import { onSettingsWindowClosed } from '../infra/windows/settings.window';
 import { refreshTrayMenu, setTrayLensActions } from '../infra/windows/tray';
 import { register as registerLensChannels } from '../lens/lens.ipc';
+import { endLiveMode, isLiveActive, onLiveStateChanged, toggleLiveMode } from '../lens/lens.live';
 import { clearSavedRegion, lensCapture, onLensWindowsDropped, reclaimLensKeys } from '../lens/lens.service';
 import { refreshManifestInBackground } from '../lens/mt/model-registry';
 import { localEngineStatus, onEngineSettingChanged } from '../lens/mt/mt.host';
 import { warmupPaddleOcr } from '../lens/ocr-warmup';
+import { getPlatform } from '../platform/index';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { translateClipboard } from '../translate/translate-action';
@@ -27,12 +29,13 @@ let wired = false;
 export function wireCore(): void {
   if (wired) return;
   wired = true;
-  // replyTranslate, summarizeClipboard, explainClipboard, refineClipboard and toggleLiveMode
-  // join here as their subsystems land; until then their presses are logged and ignored.
-  setHotkeyActions({ translateClipboard, lensCapture });
+  // replyTranslate, summarizeClipboard, explainClipboard and refineClipboard join here as their
+  // subsystems land; until then their presses are logged and ignored.
+  setHotkeyActions({ translateClipboard, lensCapture, toggleLiveMode });
   setSettingsServices({ hasAccessibility, cacheClear, onEngineSettingChanged });
-  // The tray's live item waits for live mode.
-  setTrayLensActions({ lensCapture: () => lensCapture() });
+  setTrayLensActions({ lensCapture: () => lensCapture(), toggleLiveMode, isLiveActive });
+  // macOS shows the menu last set, so its live item's check mark follows every start and end.
+  onLiveStateChanged(refreshTrayMenu);
   setOnSessionRefused(() => showLogin());
   attachMissingStartupServices({
     registerAuthProtocol,
@@ -47,7 +50,14 @@ export function wireCore(): void {
   attachStartupServices({ refreshManifestInBackground, localEngineStatus: () => localEngineStatus() });
   attachStartupServices({ channelModules: { tts: registerSpeechChannels } });
   // The screen lens's start-up services and channels.
-  attachMissingStartupServices({ warmupPaddleOcr, clearSavedRegion, channelModules: { lens: registerLensChannels } });
+  attachMissingStartupServices({
+    warmupPaddleOcr,
+    clearSavedRegion,
+    endLiveMode,
+    channelModules: { lens: registerLensChannels },
+  });
+  // Before the shell drops every global key on quitting: the session ends with its timer and worker.
+  getPlatform().lifecycle.onWillQuit(() => endLiveMode());
   // Every registration of the hotkeys follows a drop of all global keys, the lens's included.
   onHotkeysRegistered(reclaimLensKeys);
   onTransientWindowsReset(onLensWindowsDropped);
