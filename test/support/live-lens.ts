@@ -115,8 +115,18 @@ export interface LiveLens {
   quiet(): Promise<void>;
   /** Moves the fake clock by `ms`, one timer at a time, letting real work finish between. */
   advance(ms: number): Promise<void>;
-  /** Lens timers left (ticks, polls, auto-hide). */
+  /** From now on, tells the lens's own timers from the rest (call after installing fake timers). */
+  watchTimers(): void;
+  /** Lens timers pending (ticks, polls, pauses, auto-hide); every fake timer until `watchTimers`. */
   timers(): number;
+}
+
+let restoreTimers = () => {};
+
+/** Puts back the timer functions `watchTimers` wrapped; call before `vi.useRealTimers`. */
+export function stopWatchingTimers(): void {
+  restoreTimers();
+  restoreTimers = () => {};
 }
 
 interface StandIns {
@@ -281,7 +291,7 @@ export async function startLiveLens(cloud: CloudServer | null, options: LiveLens
   const tray = await import('../../src/main/infra/windows/tray');
   tray.createTray();
   (await import('../../src/main/infra/windows/tray-state')).setTray(tray.getTray());
-  return assemble(platform, standIns);
+  return assemble(platform, standIns, cloud);
 }
 
 /** The whole core booted (start-up, wiring, power and display handlers), with the same stand-ins. */
@@ -296,10 +306,10 @@ export async function bootLiveLens(
     session: options.signedIn === false ? null : {},
   });
   await core.ready;
-  return { ...(await assemble(core.platform, standIns)), core };
+  return { ...(await assemble(core.platform, standIns, cloud)), core };
 }
 
-async function assemble(platform: HeadlessPlatform, standIns: StandIns): Promise<LiveLens> {
+async function assemble(platform: HeadlessPlatform, standIns: StandIns, cloud: CloudServer | null): Promise<LiveLens> {
   const { frames, engine } = standIns;
   // Overlay pages load at once, and what they receive is recorded across windows.
   const received: LensOverlayPayload[] = [];
@@ -324,10 +334,28 @@ async function assemble(platform: HeadlessPlatform, standIns: StandIns): Promise
   const savedRegion = await import('../../src/main/lens/saved-region');
 
   const busy = () => standIns.cloudBusy() > lens.holding;
+  let watched: Set<unknown> | null = null;
   // Real work (an HTTP exchange) settles in real time; a held frame or line waits for the test.
+  // A call the client holds back on a fake timer (a retry's pause) is not waited for: once no
+  // exchange is open at the server for a moment, the clock may move.
+  const closed = new WeakSet<object>();
+  const openExchanges = () => {
+    if (!cloud) return 0;
+    let open = 0;
+    for (const request of cloud.requests) {
+      if (closed.has(request)) continue;
+      open++;
+      void request.closed.then(() => closed.add(request));
+    }
+    return open;
+  };
   const quiet = async () => {
     for (let i = 0; i < 3; i++) await realPause();
-    for (let spins = 0; busy() && spins < 5_000; spins++) await realPause(2);
+    let idleSpins = 0;
+    for (let spins = 0; busy() && spins < 5_000 && idleSpins < 25; spins++) {
+      await realPause(2);
+      idleSpins = openExchanges() > lens.holding ? 0 : idleSpins + 1;
+    }
     for (let i = 0; i < 3; i++) await realPause();
   };
 
@@ -370,7 +398,34 @@ async function assemble(platform: HeadlessPlatform, standIns: StandIns): Promise
       }
       await quiet();
     },
-    timers: () => vi.getTimerCount(),
+    watchTimers() {
+      const set = globalThis.setTimeout;
+      const clear = globalThis.clearTimeout;
+      const own = new Set<unknown>();
+      watched = own;
+      globalThis.setTimeout = ((fn: (...a: unknown[]) => void, ms?: number, ...rest: unknown[]) => {
+        const fromLens = /[/\\]src[/\\]main[/\\]lens[/\\]/.test(new Error().stack ?? '');
+        const handle = set(
+          (...a: unknown[]) => {
+            own.delete(handle);
+            fn(...a);
+          },
+          ms,
+          ...rest,
+        );
+        if (fromLens) own.add(handle);
+        return handle;
+      }) as typeof setTimeout;
+      globalThis.clearTimeout = ((handle?: Parameters<typeof clearTimeout>[0]) => {
+        own.delete(handle);
+        clear(handle);
+      }) as typeof clearTimeout;
+      restoreTimers = () => {
+        globalThis.setTimeout = set;
+        globalThis.clearTimeout = clear;
+      };
+    },
+    timers: () => (watched ? watched.size : vi.getTimerCount()),
   };
   return lens;
 }

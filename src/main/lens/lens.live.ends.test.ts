@@ -1,0 +1,163 @@
+// Every way live mode ends, on a booted core: the session leaves no timer, no tray mark, no key
+// and no overlay behind, and frees the local engine; failures that are not fatal only skip a
+// tick. The lens keys survive the shell's drops of every global key.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ScriptedAnswer } from '../../../test/support/cloud-server';
+import { bootLiveLens, stopWatchingTimers } from '../../../test/support/live-lens';
+import { useCloudServer } from '../../../test/support/use-cloud-server';
+
+const server = useCloudServer();
+const BATCH = 'POST /translate-batch';
+const ESC = 'Escape';
+const COPY_ALL = 'CommandOrControl+Shift+C';
+const LENS_HOTKEY = 'CommandOrControl+Shift+L';
+
+afterEach(() => {
+  stopWatchingTimers();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function liveSession() {
+  const lens = await bootLiveLens(server.cloud, { machine: 'capable' });
+  lens.engine.enabled = false;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  lens.watchTimers();
+  lens.platform.screen.addDisplay({ id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 800 } });
+  lens.frames.show(['Hello there']);
+  lens.selectRegion();
+  await lens.live.toggleLiveMode();
+  await lens.quiet();
+  expect(lens.live.isLiveActive()).toBe(true);
+  expect(lens.trayTitle()).toBe('⟳');
+  expect(lens.platform.globalShortcut.registered()).toEqual(expect.arrayContaining([ESC, COPY_ALL]));
+  expect(lens.visibleOverlay()).not.toBeNull();
+  return lens;
+}
+
+type Lens = Awaited<ReturnType<typeof liveSession>>;
+
+/** A cloud failure on the next translation: the screen changes to new text. */
+const failNextCall = (answer: ScriptedAnswer) => async (lens: Lens) => {
+  server.cloud.script(BATCH, answer, answer, answer);
+  lens.frames.show(['Something new here']);
+  await lens.advance(600);
+};
+
+const signOut = async (lens: Lens) => {
+  const page = lens.platform.windows.create({
+    width: 10,
+    height: 10,
+    webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
+  });
+  await lens.platform.ipc.invoke(page.webContents, 'auth:logout');
+  page.destroy();
+  lens.frames.show(['Something new here']);
+  await lens.advance(600);
+};
+
+describe('every end of a session is clean', () => {
+  it.each<[string, (lens: Lens) => unknown, string | null]>([
+    ['the toggle', (lens) => lens.live.toggleLiveMode(), null],
+    ['Escape', (lens) => lens.platform.globalShortcut.press(ESC), null],
+    ['a display change', (lens) => lens.platform.screen.removeDisplay(2), null],
+    ['suspend', (lens) => lens.platform.lifecycle.emitPower('suspend'), null],
+    ['lock-screen', (lens) => lens.platform.lifecycle.emitPower('lock-screen'), null],
+    ['quit', (lens) => lens.platform.lifecycle.quit(), null],
+    [
+      'ocr_model_missing',
+      async (lens) => {
+        lens.frames.show(new Error('ocr_model_missing'));
+        await lens.advance(600);
+      },
+      'Translation failed, check your connection and try again',
+    ],
+    ['a 429', failNextCall({ status: 429 }), 'Rate limit reached'],
+    ['a live-rate 429', failNextCall({ status: 429, json: { error: 'live_rate_exceeded' } }), 'Rate limit reached'],
+    [
+      'a 401 with a refused refresh',
+      async (lens) => {
+        server.cloud.script('POST /auth/refresh', { status: 401 });
+        await failNextCall({ status: 401 })(lens);
+      },
+      'Translation failed, check your connection and try again',
+    ],
+    ['a sign-out', signOut, 'Translation failed, check your connection and try again'],
+  ])('%s', async (_name, end, errorText) => {
+    const lens = await liveSession();
+    const stopsBefore = lens.engine.stops;
+    await end(lens);
+    await lens.quiet();
+    expect(lens.live.isLiveActive()).toBe(false);
+    expect(lens.trayTitle()).toBe('');
+    expect(lens.engine.stops).toBeGreaterThan(stopsBefore);
+    if (errorText) {
+      const shown = lens.payloads().at(-1);
+      expect(shown).toMatchObject({ state: 'error', errorText });
+      expect(lens.visibleOverlay()).not.toBeNull();
+      await lens.advance(3000);
+    }
+    expect(lens.visibleOverlay()).toBeNull();
+    expect(lens.platform.globalShortcut.registered()).not.toContain(COPY_ALL);
+    expect(lens.platform.globalShortcut.registered()).not.toContain(ESC);
+    expect(lens.timers()).toBe(0);
+    // Nothing more is scanned.
+    const scans = lens.frames.starts.length;
+    await lens.advance(20_000);
+    expect(lens.frames.starts.length).toBe(scans);
+  });
+
+  it('a one-shot press: the session ends before the press shows its own result', async () => {
+    const lens = await liveSession();
+    lens.frames.show(['Good morning']);
+    lens.platform.globalShortcut.press(LENS_HOTKEY);
+    expect(lens.live.isLiveActive()).toBe(false);
+    expect(lens.engine.stops).toBe(1);
+    await lens.advance(100);
+    const result = lens.payloads().at(-1);
+    expect(result).toMatchObject({ state: 'done', sourceTexts: ['Good morning'] });
+    expect(result?.live).toBeUndefined();
+    expect(lens.trayTitle()).toBe('');
+    // Its own view, with no live tick after it.
+    const scans = lens.frames.starts.length;
+    await lens.advance(20_000);
+    expect(lens.frames.starts.length).toBe(scans);
+    lens.platform.globalShortcut.press(ESC);
+    expect(lens.visibleOverlay()).toBeNull();
+    expect(lens.timers()).toBe(0);
+  });
+
+  it.each<[string, (lens: Lens) => unknown]>([
+    ['a network failure', failNextCall({ drop: true })],
+    [
+      'ocr_timeout',
+      async (lens) => {
+        lens.frames.show(new Error('ocr_timeout'));
+        await lens.advance(4100);
+      },
+    ],
+    ['maintenance', failNextCall({ status: 503, json: { error: 'maintenance' } })],
+    ['lang_not_supported', failNextCall({ status: 400, json: { error: 'lang_not_supported' } })],
+  ])('%s only skips the tick', async (_name, fail) => {
+    const lens = await liveSession();
+    const painted = lens.payloads().length;
+    await fail(lens);
+    await lens.advance(4000);
+    expect(lens.live.isLiveActive()).toBe(true);
+    expect(
+      lens
+        .payloads()
+        .slice(painted)
+        .every((p) => p.state === 'done'),
+    ).toBe(true);
+    expect(lens.trayTitle()).toBe('⟳');
+    // The next ticks go on; once the failure is over, the new text paints.
+    server.cloud.reset();
+    server.cloud.tokens.clear();
+    const scans = lens.frames.starts.length;
+    lens.frames.show(['Good morning']);
+    await lens.advance(8000);
+    expect(lens.frames.starts.length).toBeGreaterThan(scans);
+    lens.live.stopLive();
+  });
+});
