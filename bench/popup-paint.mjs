@@ -9,8 +9,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { buildPageBridge } from './support/page-bridge.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHOWS = Math.max(200, Number(process.argv[2]) || 300);
@@ -21,55 +21,9 @@ if (!fs.existsSync(page)) {
   process.exit(1);
 }
 
-const bridge = await build({
-  stdin: {
-    contents: `
-      import { CHANNEL_LISTS } from './src/shared/channels';
-      import { createDesktopApi } from './src/shared/desktop-api';
-      const listeners = new Map();
-      const answers = { 'settings:get': { uiLanguage: 'en' }, 'popup:get-zoom': { zoom: 1 } };
-      createDesktopApi(
-        {
-          send() {},
-          invoke: (channel) =>
-            channel in answers ? Promise.resolve(answers[channel]) : Promise.reject(new Error('no handler')),
-          listen(channel, deliver) {
-            if (!listeners.has(channel)) listeners.set(channel, new Set());
-            listeners.get(channel).add(deliver);
-            return () => listeners.get(channel).delete(deliver);
-          },
-        },
-        'darwin',
-        CHANNEL_LISTS,
-        true,
-      );
-      globalThis.__bench = {
-        async show(payload, phaseMs) {
-          // Messages arrive at any point of the display's frame, not right after a paint.
-          await new Promise((resolve) => setTimeout(resolve, phaseMs));
-          return new Promise((resolve) => {
-            const received = performance.now();
-            for (const deliver of listeners.get('popup:show') ?? []) deliver(payload);
-            const handled = performance.now();
-            requestAnimationFrame(() => {
-              // A task posted from the frame callback runs once that frame has been painted.
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve({ handler: handled - received, painted: performance.now() - received });
-              channel.port2.postMessage(0);
-            });
-          });
-        },
-      };
-    `,
-    resolveDir: root,
-    loader: 'ts',
-  },
-  bundle: true,
-  write: false,
-  platform: 'browser',
-  format: 'iife',
-  target: 'chrome120',
-  logLevel: 'warning',
+const bridge = await buildPageBridge({
+  channel: 'popup:show',
+  answers: { 'settings:get': { uiLanguage: 'en' }, 'popup:get-zoom': { zoom: 1 } },
 });
 
 const SOURCES = [
@@ -113,13 +67,13 @@ try {
   const tab = await context.newPage();
   const errors = [];
   tab.on('pageerror', (err) => errors.push(err));
-  await tab.addInitScript({ content: bridge.outputFiles[0].text });
+  await tab.addInitScript({ content: bridge });
   await tab.goto(pathToFileURL(page).href);
   const handler = [];
   const painted = [];
   for (let i = 0; i < WARMUP + SHOWS; i += 1) {
     const phase = (i * 7.3) % 16.7;
-    const timing = await tab.evaluate(([p, ms]) => globalThis.__bench.show(p, ms), [payload(i), phase]);
+    const timing = await tab.evaluate(([p, ms]) => globalThis.__bench.deliver(p, ms), [payload(i), phase]);
     if (i < WARMUP) continue;
     handler.push(timing.handler);
     painted.push(timing.painted);

@@ -12,9 +12,10 @@ let built: Promise<string> | null = null;
 
 export function buildOcrWorker(): Promise<string> {
   built ??= (async () => {
-    const cacheDir = path.join(root, 'node_modules', '.cache');
-    fs.mkdirSync(cacheDir, { recursive: true });
-    const dir = fs.mkdtempSync(path.join(cacheDir, 'pelvarin-ocr-'));
+    // A fresh install has no cache folder yet.
+    const cache = path.join(root, 'node_modules', '.cache');
+    fs.mkdirSync(cache, { recursive: true });
+    const dir = fs.mkdtempSync(path.join(cache, 'pelvarin-ocr-'));
     const outfile = path.join(dir, 'ocr.worker.js');
     await build({
       entryPoints: [path.join(root, 'src', 'main', 'lens', 'paddle', 'ocr.worker.ts')],

@@ -71,6 +71,8 @@ export interface OpenOptions {
   /** Installs Playwright's clock before the page loads, at this time when a number or date is given. */
   clock?: boolean | number | Date;
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel, as a display's scale factor; 1 unless given. */
+  deviceScaleFactor?: number;
   /** Called with every one-way message the page sends, after it is recorded (to hand it to a core). */
   onSend?: (channel: string, args: unknown[]) => void;
   /** Page storage (localStorage) as it stands before the page's scripts run, such as the UI language. */
@@ -203,7 +205,10 @@ export function usePageHarness(): PageHarness {
   return {
     async open(target, options = {}) {
       if (!browser) throw new Error('usePageHarness: the browser is not running (call it inside describePage)');
-      const context = await browser.newContext({ viewport: options.viewport ?? { width: 800, height: 600 } });
+      const context = await browser.newContext({
+        viewport: options.viewport ?? { width: 800, height: 600 },
+        deviceScaleFactor: options.deviceScaleFactor ?? 1,
+      });
       contexts.push(context);
       const page = await context.newPage();
       const pageErrors: Error[] = [];

@@ -1,0 +1,274 @@
+// The one-shot lens end to end on a booted Windows core: a display left of and above the primary
+// at 125 % shows a rendered screen; the lens hotkey opens the selector, whose page runs in
+// Chromium and is dragged by the mouse; the region is captured for real, read by an OCR engine
+// that answers the screen's known lines, translated by the contract server, and painted by the
+// overlay page in Chromium, each chip on its line.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, expect, it, vi } from 'vitest';
+import { bootCore } from '../../../test/support/boot-core';
+import { realPause } from '../../../test/support/fake-clock';
+import { writeModelFiles } from '../../../test/support/fake-ocr-engine';
+import { type LiveBridge, openLiveBridge } from '../../../test/support/live-bridge';
+import { describePage, usePageHarness } from '../../../test/support/page-harness';
+import { useCloudServer } from '../../../test/support/use-cloud-server';
+import type { LensOverlayPayload } from '../../shared/types';
+import type { HeadlessPlatform } from '../platform/headless';
+import type { HeadlessWindow } from '../platform/headless-windows';
+import { loadSharp } from '../shared/sharp';
+import type { OcrEngine, OcrLine } from './paddle/engine.types';
+
+const FIXTURES = path.join(__dirname, '..', '..', '..', 'test', 'support', 'fixtures');
+const SCREEN = fs.readFileSync(path.join(FIXTURES, 'lens-screen@1.25x.png'));
+interface LineBox {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+const RECORD: { lines: LineBox[] } = JSON.parse(fs.readFileSync(path.join(FIXTURES, 'lens-screen-lines.json'), 'utf8'));
+const DISPLAY = { id: 2, bounds: { x: -1280, y: -720, width: 1280, height: 720 }, scaleFactor: 1.25 };
+/** The drag, in DIP of the selector page (the display's own coordinates). */
+const DRAG = { from: { x: 60, y: 110 }, to: { x: 780, y: 470 } };
+const EMPTY_DRAG = { from: { x: 900, y: 100 }, to: { x: 1200, y: 400 } };
+
+type Read = 'lines' | 'hang';
+
+const holder = useCloudServer();
+
+/** An OCR engine that reads the screen's known lines that lie inside the saved region, in the image's pixels. */
+function screenReader(read: Read): OcrEngine {
+  return {
+    create: () => ({
+      init: async () => {},
+      async recognize(png) {
+        if (read === 'hang') return new Promise<OcrLine[]>(() => {});
+        const sharp = await loadSharp();
+        const { width = 0 } = await sharp(png).metadata();
+        const { getSavedRegion } = await import('./saved-region');
+        const region = getSavedRegion();
+        if (!region) return [];
+        const left = region.rect.x - DISPLAY.bounds.x;
+        const top = region.rect.y - DISPLAY.bounds.y;
+        const f = width / region.rect.width;
+        return RECORD.lines
+          .filter(
+            (l) =>
+              l.x >= left &&
+              l.y >= top &&
+              l.x + l.width <= left + region.rect.width &&
+              l.y + l.height <= top + region.rect.height,
+          )
+          .map((l) => ({
+            text: l.text,
+            box: { x: (l.x - left) * f, y: (l.y - top) * f, width: l.width * f, height: l.height * f },
+            confidence: 0.97,
+          }));
+      },
+    }),
+  };
+}
+
+async function bootLens({ models = true, read = 'lines' as Read } = {}) {
+  const core = await bootCore(holder.cloud, {
+    os: 'win32',
+    config: {
+      onboardingDone: true,
+      tccResetV2Done: true,
+      lastSeenAppVersion: '1.3.0',
+      targetLang: 'vi',
+      lensAutoHideSeconds: 0,
+    },
+    before: async ({ platform }) => {
+      platform.screen.addDisplay({ ...DISPLAY, workArea: DISPLAY.bounds });
+      platform.desktopCapturer.setScreen(DISPLAY.id, SCREEN);
+      platform.screen.setCursorScreenPoint({ x: -640, y: -360 });
+      if (models) writeModelFiles(path.join(platform.resourcesPath, 'models', 'paddle'), ['unified']);
+      const ocr = await import('./ocr.win32');
+      ocr.setOcrEngineLoader(async () => screenReader(read));
+    },
+  });
+  await core.ready;
+  const { log } = await import('../shared/logger');
+  vi.spyOn(log.main, 'warn').mockImplementation(() => {});
+  vi.spyOn(log.main, 'error').mockImplementation(() => {});
+  return core.platform;
+}
+
+function windowsOf(platform: HeadlessPlatform, page: string): HeadlessWindow[] {
+  return platform.windows.created.filter((w) => w.loaded && 'file' in w.loaded && w.loaded.file.includes(`/${page}/`));
+}
+
+const payloadsOf = (win: HeadlessWindow) =>
+  win.webContents.received.filter((m) => m.channel === 'lens:overlay-data').map((m) => m.args[0] as LensOverlayPayload);
+
+/** The last overlay window's payloads, its page let finish loading. */
+function lastPayload(platform: HeadlessPlatform): LensOverlayPayload | undefined {
+  const win = windowsOf(platform, 'lens-overlay').at(-1);
+  if (!win || win.isDestroyed()) return undefined;
+  if (win.webContents.isLoading()) win.webContents.finishLoad();
+  return payloadsOf(win).at(-1);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describePage('the one-shot lens end to end', () => {
+  const harness = usePageHarness();
+
+  /** Presses the lens hotkey and drags in the selector page; the page's message reaches the core from its window. */
+  async function selectInChromium(platform: HeadlessPlatform, drag = DRAG) {
+    expect(platform.globalShortcut.press('CommandOrControl+Shift+L')).toBe(true);
+    await vi.waitFor(() => expect(windowsOf(platform, 'lens-selector')).toHaveLength(1));
+    const selector = windowsOf(platform, 'lens-selector')[0];
+    expect(selector.getBounds()).toEqual(DISPLAY.bounds);
+    const loaded = selector.loaded as { query?: Record<string, string> };
+    // The booted core's pages lie in its own application folder: the built ones stand in.
+    const page = await openLiveBridge(harness, {
+      core: platform,
+      window: selector,
+      target: 'lens-selector',
+      query: loaded.query,
+      viewport: { width: DISPLAY.bounds.width, height: DISPLAY.bounds.height },
+      deviceScaleFactor: DISPLAY.scaleFactor,
+    });
+    expect(await page.page.locator('#hint').textContent()).toBe('Drag to select the area to translate, Esc to cancel');
+    await page.page.mouse.move(drag.from.x, drag.from.y);
+    await page.page.mouse.down();
+    await page.page.mouse.move(drag.to.x, drag.to.y, { steps: 6 });
+    await page.page.mouse.up();
+    await vi.waitFor(() => expect(selector.isDestroyed()).toBe(true));
+  }
+
+  async function overlayPage(platform: HeadlessPlatform): Promise<LiveBridge> {
+    const win = windowsOf(platform, 'lens-overlay').at(-1) as HeadlessWindow;
+    const { width, height } = win.getBounds();
+    return openLiveBridge(harness, {
+      core: platform,
+      window: win,
+      target: 'lens-overlay',
+      viewport: { width, height },
+      deviceScaleFactor: DISPLAY.scaleFactor,
+    });
+  }
+
+  it('lays each translated chip on its line, and a retranslate makes no cloud call', async () => {
+    const platform = await bootLens();
+    await selectInChromium(platform);
+    const { getSavedRegion } = await import('./saved-region');
+    expect(getSavedRegion()).toEqual({ displayId: 2, rect: { x: -1220, y: -610, width: 720, height: 360 } });
+
+    await vi.waitFor(() => expect(lastPayload(platform)?.state).toBe('done'), { timeout: 20_000 });
+    const win = windowsOf(platform, 'lens-overlay').at(-1) as HeadlessWindow;
+    expect(win.getBounds()).toEqual({ x: -1268, y: -658, width: 816, height: 456 });
+    expect(win.contentProtected).toBe(true);
+    expect(win.ignoreMouseEvents).toEqual({ ignore: true, options: { forward: true } });
+
+    const page = await overlayPage(platform);
+    await page.settle();
+    const inside = RECORD.lines.filter((l) => l.x >= 60 && l.y >= 110 && l.x + l.width <= 780 && l.y + l.height <= 470);
+    expect(inside).toHaveLength(4);
+    const chips = page.page.locator('.chip');
+    await expect.poll(() => chips.count()).toBe(4);
+    for (const [i, line] of inside.entries()) {
+      const chip = chips.nth(i);
+      expect(await chip.locator('.trans').textContent()).toBe(`vi:${line.text}`);
+      const box = await chip.boundingBox();
+      if (!box) throw new Error('chip without a box');
+      // In the window: the line's place on the display, less the window's corner (12, 62).
+      expect(Math.abs(box.x - (line.x - 12))).toBeLessThanOrEqual(1);
+      expect(Math.abs(box.y - (line.y - 62))).toBeLessThanOrEqual(1);
+    }
+    expect(holder.cloud.requestsTo('POST /translate-batch')).toHaveLength(1);
+    expect(holder.cloud.requestsTo('POST /translate-batch')[0].json).toMatchObject({
+      texts: inside.map((l) => l.text),
+      targetLang: 'vi',
+      scene: 'screenshot',
+      appHint: 'lens',
+    });
+
+    await saveScreenshot(page, win);
+
+    // The pill asks the core to scan again: the cache answers every line.
+    await page.page.locator('#retranslate').click();
+    await vi.waitFor(() => expect(windowsOf(platform, 'lens-overlay').length).toBeGreaterThan(1));
+    await vi.waitFor(() => expect(lastPayload(platform)?.state).toBe('done'), { timeout: 20_000 });
+    expect(lastPayload(platform)?.chips.map((c) => c.translation)).toEqual(inside.map((l) => `vi:${l.text}`));
+    expect(holder.cloud.requestsTo('POST /translate-batch')).toHaveLength(1);
+  }, 60_000);
+
+  it.each<[string, { models?: boolean; read?: Read; drag?: typeof DRAG; cloud?: object[]; clock?: boolean }, string]>([
+    ['no text in the region', { drag: EMPTY_DRAG }, 'No text found in the selected area'],
+    [
+      'no recognition model installed',
+      { models: false },
+      'Text recognition is unavailable for this language. Reinstall Pelvarin if the problem persists.',
+    ],
+    [
+      'recognition that hangs until its time-out',
+      { read: 'hang', clock: true },
+      'Reading the screen is taking too long on this device. Try a smaller area, or set the source language in Settings.',
+    ],
+    [
+      'a 413 from the service',
+      { cloud: [{ status: 413, json: { error: 'text_too_long' } }] },
+      'Too much text in this area, select a smaller region',
+    ],
+    [
+      'a dropped connection',
+      { cloud: [{ drop: true }, { drop: true }, { drop: true }], clock: true },
+      'Translation failed, check your connection and try again',
+    ],
+  ])(
+    'shows %s on the page',
+    async (_case, setup, text) => {
+      const platform = await bootLens({ models: setup.models, read: setup.read });
+      if (setup.cloud) holder.cloud.script('POST /translate-batch', ...setup.cloud);
+      if (setup.clock) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      await selectInChromium(platform, setup.drag ?? DRAG);
+      if (setup.clock) {
+        // Small steps while the screenshot is taken (its own bound is 5 s), then whole seconds.
+        for (let i = 0; i < 2000 && lastPayload(platform)?.state !== 'error'; i++) {
+          await vi.advanceTimersByTimeAsync(lastPayload(platform)?.state === 'loading' ? 1000 : 10);
+          await realPause(5);
+        }
+        vi.useRealTimers();
+      }
+      await vi.waitFor(() => expect(lastPayload(platform)?.state).toBe('error'), { timeout: 20_000 });
+      const page = await overlayPage(platform);
+      await page.settle();
+      await expect.poll(() => page.page.locator('#status-text').textContent()).toBe(text);
+      expect(await page.page.locator('.chip').count()).toBe(0);
+      expect(platform.globalShortcut.isRegistered('Escape')).toBe(true);
+      expect(platform.globalShortcut.isRegistered('CommandOrControl+Shift+C')).toBe(false);
+    },
+    60_000,
+  );
+});
+
+/**
+ * With PELVARIN_SCREENSHOT_DIR set, writes the overlay page over the screen beneath its window, as the
+ * user would see it, to lens-overlay.png there.
+ */
+async function saveScreenshot(page: LiveBridge, win: HeadlessWindow): Promise<void> {
+  const dir = process.env.PELVARIN_SCREENSHOT_DIR;
+  if (!dir) return;
+  const overlay = await page.page.screenshot({ omitBackground: true });
+  const b = win.getBounds();
+  const s = DISPLAY.scaleFactor;
+  const sharp = await loadSharp();
+  const under = sharp(SCREEN).extract({
+    left: Math.round((b.x - DISPLAY.bounds.x) * s),
+    top: Math.round((b.y - DISPLAY.bounds.y) * s),
+    width: Math.round(b.width * s),
+    height: Math.round(b.height * s),
+  });
+  const composed = await sharp(await under.png().toBuffer())
+    .composite([{ input: overlay, left: 0, top: 0 }])
+    .png()
+    .toBuffer();
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'lens-overlay.png'), composed);
+}
