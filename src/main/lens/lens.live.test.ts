@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, type LiveLens, startLiveLens } from '../../../test/support/live-lens';
+import { deferred, type EngineState, type LiveLens, startLiveLens } from '../../../test/support/live-lens';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
 import type { LensOverlayPayload } from '../../shared/types';
 
@@ -246,6 +246,192 @@ describe('one tick at a time', () => {
     // One loop: the old session's tick, then the new session's alone.
     await lens.advance(6000);
     expect(gaps(lens.frames.starts)).toEqual([0, 2000, 2000, 4000]);
+    lens.live.stopLive();
+  });
+});
+
+const DOWNLOADING = (pct: number) => `Downloading offline translation model... ${pct}%`;
+const PREPARING = 'Preparing offline translation model...';
+const progressTexts = (lens: LiveLens) =>
+  lens
+    .payloads()
+    .filter((p) => p.state === 'loading')
+    .map((p) => p.errorText);
+
+describe('the wait for the local model', () => {
+  async function waiting(configure: (lens: LiveLens) => void = () => {}) {
+    const lens = await startLiveLens(null, { machine: 'capable' });
+    await lens.cache(cached);
+    lens.engine.state = 'pending';
+    configure(lens);
+    lens.frames.show([TEXTS[0]]);
+    lens.selectRegion();
+    await lens.live.toggleLiveMode();
+    return lens;
+  }
+
+  it('shows the percent every 600 ms and starts the first tick once the model is ready', async () => {
+    const lens = await waiting();
+    expect(lens.engine.prepares).toBe(1);
+    expect(progressTexts(lens)).toEqual([DOWNLOADING(0)]);
+    expect(lens.platform.globalShortcut.registered()).toContain('Escape');
+    lens.engine.pct = 42;
+    await lens.advance(600);
+    expect(progressTexts(lens)).toEqual([DOWNLOADING(0), DOWNLOADING(42)]);
+    expect(lens.frames.starts).toHaveLength(0);
+    expect(lens.live.isLiveActive()).toBe(false);
+    lens.engine.state = 'ready';
+    await lens.advance(600);
+    expect(lens.live.isLiveActive()).toBe(true);
+    expect(lens.live.isModelWaitActive()).toBe(false);
+    expect(lens.frames.starts).toHaveLength(1);
+    expect(lens.payloads().at(-1)).toMatchObject({ state: 'done', live: true });
+    // One overlay window served every step.
+    expect(lens.overlays().filter((w) => !w.isDestroyed())).toHaveLength(1);
+    lens.live.stopLive();
+  });
+
+  it('retries a download that fails at once, every time, for as long as it waits', async () => {
+    const lens = await waiting((l) => {
+      l.engine.onPrepare = (e) => {
+        e.state = 'downloading';
+        e.pct = 0;
+        // Offline: the download ends before the next poll.
+        queueMicrotask(() => {
+          e.state = 'pending';
+        });
+      };
+    });
+    await lens.advance(600);
+    expect(progressTexts(lens).at(-1)).toBe(PREPARING);
+    expect(lens.engine.prepares).toBe(1);
+    await lens.advance(5000);
+    expect(lens.engine.prepares).toBe(2);
+    await lens.advance(5600 * 10);
+    expect(lens.engine.prepares).toBe(12);
+    expect(lens.live.isLiveActive()).toBe(false);
+    expect(lens.frames.starts).toHaveLength(0);
+    // The network is back: the next try succeeds and the session starts.
+    lens.engine.onPrepare = (e) => {
+      e.state = 'ready';
+    };
+    await lens.advance(5600 + 600);
+    expect(lens.live.isLiveActive()).toBe(true);
+    lens.live.stopLive();
+  });
+
+  it('waits out a download that hangs without starting it again', async () => {
+    const lens = await waiting();
+    await lens.advance(60_000);
+    expect(lens.engine.prepares).toBe(1);
+    expect(progressTexts(lens).length).toBeGreaterThanOrEqual(100);
+    lens.platform.globalShortcut.press('Escape');
+  });
+
+  it.each<[string, (lens: LiveLens) => unknown]>([
+    ['Escape', (lens) => lens.platform.globalShortcut.press('Escape')],
+    ['the toggle', (lens) => lens.live.toggleLiveMode()],
+    [
+      'a one-shot press',
+      (lens) => {
+        void lens.service.lensCapture();
+      },
+    ],
+    ['a display change', (lens) => lens.service.clearSavedRegion()],
+    ['suspend or lock-screen', (lens) => lens.live.endLiveMode()],
+  ])('%s ends it without starting live mode', async (name, end) => {
+    const lens = await waiting();
+    await lens.advance(600);
+    await end(lens);
+    lens.engine.state = 'ready';
+    await lens.advance(6000);
+    expect(lens.live.isLiveActive()).toBe(false);
+    expect(lens.live.isModelWaitActive()).toBe(false);
+    expect(lens.engine.prepares).toBe(1);
+    const liveTicks = lens.payloads().filter((p) => p.live === true);
+    expect(liveTicks).toHaveLength(0);
+    if (name === 'a one-shot press') {
+      expect(lens.payloads().at(-1)).toMatchObject({ state: 'done', sourceTexts: [TEXTS[0]] });
+      lens.service.dismissOverlay();
+    }
+    expect(lens.visibleOverlay()).toBeNull();
+    expect(lens.platform.globalShortcut.registered()).not.toContain('Escape');
+    expect(lens.timers()).toBe(0);
+  });
+
+  it.each<[string, EngineState[]]>([
+    ['an engine forced to the cloud', ['off']],
+    ['an engine the machine cannot run', ['unsupported']],
+  ])('%s starts at once, translating in the cloud', async (_name, [state]) => {
+    const lens = await startLiveLens(server.cloud, { machine: 'capable' });
+    lens.engine.state = state;
+    lens.engine.enabled = false;
+    lens.frames.show(['Hello there']);
+    await running(lens);
+    expect(lens.live.isLiveActive()).toBe(true);
+    expect(progressTexts(lens)).toEqual([]);
+    expect(chipTexts(lens.payloads().at(-1))).toEqual(['en:Hello there']);
+    expect(lens.engine.prepares).toBe(0);
+    lens.live.stopLive();
+  });
+
+  it('starts the session when a poll finds the engine switched off', async () => {
+    const lens = await waiting();
+    await lens.advance(600);
+    lens.engine.state = 'off';
+    lens.engine.enabled = false;
+    await lens.advance(600);
+    expect(lens.live.isLiveActive()).toBe(true);
+    expect(lens.frames.starts).toHaveLength(1);
+    lens.live.stopLive();
+  });
+});
+
+describe('the toggle', () => {
+  it('opens the selector without a region; a cancel leaves live mode off, a selection starts it', async () => {
+    const lens = await startLiveLens(null, { machine: 'weak' });
+    await lens.cache(cached);
+    lens.frames.show([TEXTS[0]]);
+    await lens.live.toggleLiveMode();
+    const selectors = () =>
+      lens.platform.windows.created.filter(
+        (w) => !w.isDestroyed() && w.loaded && 'file' in w.loaded && w.loaded.file.includes('lens-selector'),
+      );
+    expect(selectors()).toHaveLength(1);
+    lens.service.onSelectionCancelled();
+    expect(selectors()).toHaveLength(0);
+    expect(lens.live.isLiveActive()).toBe(false);
+    await lens.advance(0);
+    expect(lens.frames.starts).toHaveLength(0);
+
+    await lens.live.toggleLiveMode();
+    const display = lens.platform.screen.getPrimaryDisplay();
+    lens.service.onRegionSelected({ x: 10, y: 10, width: 300, height: 200 }, display.id);
+    await lens.advance(0);
+    expect(lens.live.isLiveActive()).toBe(true);
+    expect(lens.frames.starts).toHaveLength(1);
+    expect(lens.payloads().at(-1)).toMatchObject({ state: 'done', live: true });
+    lens.live.stopLive();
+  });
+
+  it('ignores a second press while the first is still starting', async () => {
+    const lens = await startLiveLens(null, { machine: 'weak' });
+    await lens.cache(cached);
+    lens.frames.show([TEXTS[0]]);
+    lens.selectRegion();
+    // A Settings window closed by the first press makes it wait out the settle time.
+    const { getSettingsWindow, showSettings } = await import('../infra/windows/manager');
+    await showSettings();
+    expect(getSettingsWindow()).toBeTruthy();
+    const first = lens.live.toggleLiveMode();
+    const second = lens.live.toggleLiveMode();
+    await lens.advance(200);
+    await Promise.all([first, second]);
+    expect(getSettingsWindow()).toBeFalsy();
+    expect(lens.live.isLiveActive()).toBe(true);
+    expect(lens.frames.starts).toHaveLength(1);
+    await lens.advance(2000);
+    expect(lens.frames.starts).toHaveLength(2);
     lens.live.stopLive();
   });
 });

@@ -287,6 +287,15 @@ function progressText(state: string, pct: number | null): string {
   return lens.modelPreparing;
 }
 
+/** The progress view at the region, reusing the window: no destroy and re-create per poll. */
+function showProgress(region: LensRegion, status: { state: string; pct: number | null }): void {
+  showLensOverlay(
+    region.rect,
+    { state: 'loading', chips: [], showOriginal: false, errorText: progressText(status.state, status.pct) },
+    { reuse: true },
+  );
+}
+
 /** States in which the model may still arrive; any other (ready, off, unsupported) ends the wait. */
 const isOnItsWay = (state: string) => state === 'pending' || state === 'downloading';
 
@@ -306,17 +315,15 @@ async function waitForLocalModelThenStartLive(): Promise<void> {
     let status = localEngineStatus();
     if (!isOnItsWay(status.state)) break;
     if (status.state === 'pending' && lastSeen === 'downloading') {
+      // The download ended without the model: say so while waiting to try again.
+      showProgress(region, status);
       await pause(MODEL_RETRY_BACKOFF_MS);
       if (cancelled) break;
       log.lens.info('local model download restarted');
       status = prepareLocalEngine();
     }
     lastSeen = status.state;
-    showLensOverlay(
-      region.rect,
-      { state: 'loading', chips: [], showOriginal: false, errorText: progressText(status.state, status.pct) },
-      { reuse: true },
-    );
+    showProgress(region, status);
     await pause(MODEL_WAIT_POLL_MS);
   }
   if (liveModelWaitCancel === cancel) liveModelWaitCancel = null;
