@@ -32,10 +32,17 @@ async function liveSession() {
   expect(lens.trayTitle()).toBe('⟳');
   expect(lens.platform.globalShortcut.registered()).toEqual(expect.arrayContaining([ESC, COPY_ALL]));
   expect(lens.visibleOverlay()).not.toBeNull();
+  expect(liveItemChecked(lens)).toBe(true);
   return lens;
 }
 
 type Lens = Awaited<ReturnType<typeof liveSession>>;
+
+/** The tray's live item in the menu last set on the icon (what macOS shows on a click). */
+function liveItemChecked(lens: Pick<Lens, 'platform'>): boolean | undefined {
+  const menu = lens.platform.tray.icons.at(-1)?.menu ?? [];
+  return menu.find((item) => item.accelerator === 'CommandOrControl+Shift+J')?.checked;
+}
 
 /** A cloud failure on the next translation: the screen changes to new text. */
 const failNextCall = (answer: ScriptedAnswer) => async (lens: Lens) => {
@@ -90,6 +97,7 @@ describe('every end of a session is clean', () => {
     await lens.quiet();
     expect(lens.live.isLiveActive()).toBe(false);
     expect(lens.trayTitle()).toBe('');
+    expect(liveItemChecked(lens)).toBe(false);
     expect(lens.engine.stops).toBeGreaterThan(stopsBefore);
     if (errorText) {
       const shown = lens.payloads().at(-1);
@@ -159,5 +167,76 @@ describe('every end of a session is clean', () => {
     await lens.advance(8000);
     expect(lens.frames.starts.length).toBeGreaterThan(scans);
     lens.live.stopLive();
+  });
+});
+
+describe('the lens keys across the shell’s drops of every global key', () => {
+  it('after a Settings window closes, Escape still stops the session and copy-all still copies', async () => {
+    const lens = await liveSession();
+    const { getSettingsWindow, showSettings } = await import('../infra/windows/manager');
+    await showSettings();
+    getSettingsWindow()?.close();
+    await lens.quiet();
+    expect(getSettingsWindow()).toBeFalsy();
+    lens.platform.globalShortcut.press(COPY_ALL);
+    expect(lens.platform.clipboard.readText()).toBe('Hello there');
+    lens.platform.globalShortcut.press(ESC);
+    expect(lens.live.isLiveActive()).toBe(false);
+  });
+
+  it('after a suspend and a resume, a new session holds its keys again', async () => {
+    const lens = await liveSession();
+    lens.platform.lifecycle.emitPower('suspend');
+    lens.platform.lifecycle.emitPower('resume');
+    expect(lens.live.isLiveActive()).toBe(false);
+    lens.frames.show(['Good morning']);
+    await lens.live.toggleLiveMode();
+    await lens.quiet();
+    // The shell drops every key again while this session runs (an unlock without a lock).
+    lens.platform.lifecycle.emitPower('unlock-screen');
+    lens.platform.globalShortcut.press(COPY_ALL);
+    expect(lens.platform.clipboard.readText()).toBe('Good morning');
+    lens.platform.globalShortcut.press(ESC);
+    expect(lens.live.isLiveActive()).toBe(false);
+    expect(lens.platform.globalShortcut.registered()).not.toContain(ESC);
+  });
+});
+
+describe('the live and engine channels', () => {
+  async function caller(lens: Lens) {
+    const page = lens.platform.windows.create({
+      width: 10,
+      height: 10,
+      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
+    });
+    return (channel: string, ...args: unknown[]) => lens.platform.ipc.invoke(page.webContents, channel, ...args);
+  }
+
+  it('toggle and pause drive the session; a flag that is not exactly true is false', async () => {
+    const lens = await liveSession();
+    const invoke = await caller(lens);
+    expect(await invoke('lens:set-live-paused', 'true')).toBeUndefined();
+    expect(lens.live.isLivePaused()).toBe(false);
+    await invoke('lens:set-live-paused', true);
+    expect(lens.live.isLivePaused()).toBe(true);
+    const scans = lens.frames.starts.length;
+    await lens.advance(10_000);
+    expect(lens.frames.starts).toHaveLength(scans);
+    await invoke('lens:set-live-paused', 1);
+    expect(lens.live.isLivePaused()).toBe(false);
+    expect(lens.frames.starts).toHaveLength(scans + 1);
+    expect(await invoke('lens:toggle-live')).toBeUndefined();
+    expect(lens.live.isLiveActive()).toBe(false);
+    expect(liveItemChecked(lens)).toBe(false);
+  });
+
+  it('a toggle that fails to start answers nothing into the page', async () => {
+    const lens = await bootLiveLens(server.cloud, { machine: 'weak' });
+    const invoke = await caller(lens);
+    const { getPlatform } = await import('../platform/index');
+    vi.spyOn(getPlatform().screen, 'getCursorScreenPoint').mockImplementation(() => {
+      throw new Error('no pointer');
+    });
+    await expect(invoke('lens:toggle-live')).resolves.toBeUndefined();
   });
 });
