@@ -84,6 +84,10 @@ export interface LiveLensOptions {
   config?: Partial<AppConfig>;
   /** Sign in (a token the contract server accepts); default true. */
   signedIn?: boolean;
+  /** The platform's resources folder (the helper programs' home). */
+  resourcesPath?: string;
+  /** The real recogniser reads the image (with its helper faked), instead of frames from the test. */
+  realOcr?: boolean;
 }
 
 type Live = typeof import('../../src/main/lens/lens.live');
@@ -138,7 +142,7 @@ interface StandIns {
 }
 
 /** The machine class, and the stand-ins for the recogniser, the screenshot, the engine and the cloud's count. */
-function installStandIns(machine: 'capable' | 'weak'): StandIns {
+function installStandIns(machine: 'capable' | 'weak', realOcr = false): StandIns {
   vi.spyOn(os, 'totalmem').mockReturnValue((machine === 'capable' ? 16 : 4) * GIB);
   vi.spyOn(os, 'cpus').mockReturnValue(new Array(machine === 'capable' ? 8 : 2).fill(os.cpus()[0]));
 
@@ -157,26 +161,49 @@ function installStandIns(machine: 'capable' | 'weak'): StandIns {
     starts,
     inFlight: () => ocrBusy,
   };
-  vi.doMock('../../src/main/lens/ocr', () => ({
-    runOcr: async () => {
-      starts.push(Date.now());
-      const step = queued.length > 0 ? (queued.shift() as FrameStep) : shown;
-      ocrBusy++;
-      try {
-        if (step instanceof Error) throw step;
-        if (Array.isArray(step)) return ocrLines(step);
-        await step.wait;
-        if ('error' in step) throw step.error;
-        return ocrLines(step.lines);
-      } finally {
-        ocrBusy--;
-      }
-    },
-  }));
+  if (realOcr) wrapRecogniser();
+  else mockRecogniser();
+  // The real recogniser, counted: its helper runs in real time while the clock stands.
+  function wrapRecogniser() {
+    vi.doMock('../../src/main/lens/ocr', async (importOriginal) => {
+      const real = await importOriginal<typeof import('../../src/main/lens/ocr')>();
+      return {
+        ...real,
+        runOcr: async (...args: Parameters<typeof real.runOcr>) => {
+          starts.push(Date.now());
+          ocrBusy++;
+          try {
+            return await real.runOcr(...args);
+          } finally {
+            ocrBusy--;
+          }
+        },
+      };
+    });
+  }
+  function mockRecogniser() {
+    vi.doMock('../../src/main/lens/ocr', () => ({
+      runOcr: async () => {
+        starts.push(Date.now());
+        const step = queued.length > 0 ? (queued.shift() as FrameStep) : shown;
+        ocrBusy++;
+        try {
+          if (step instanceof Error) throw step;
+          if (Array.isArray(step)) return ocrLines(step);
+          await step.wait;
+          if ('error' in step) throw step.error;
+          return ocrLines(step.lines);
+        } finally {
+          ocrBusy--;
+        }
+      },
+    }));
+  }
   vi.doMock('../../src/main/lens/capture', async (importOriginal) => ({
     ...(await importOriginal<typeof import('../../src/main/lens/capture')>()),
     captureRegion: async (region: { rect: { width: number; height: number } }) => ({
-      pngPath: '',
+      // The faked macOS helper is handed a path it never opens.
+      pngPath: realOcr ? `/nonexistent/pelvarin-lens-${Date.now()}.png` : '',
       png: Buffer.alloc(0),
       pxWidth: region.rect.width,
       pxHeight: region.rect.height,
@@ -269,15 +296,19 @@ function installStandIns(machine: 'capable' | 'weak'): StandIns {
     frames,
     engine,
     cloudBusy: () => cloudBusy,
-    ocrBusy: () => ocrBusy,
+    // Held frames are the test's to release; only a real recognition is waited for.
+    ocrBusy: () => (realOcr ? ocrBusy : 0),
     engineBusy: () => engineBusy,
   };
 }
 
 /** Live mode's modules on a fresh headless shell, without the rest of start-up. */
 export async function startLiveLens(cloud: CloudServer | null, options: LiveLensOptions = {}): Promise<LiveLens> {
-  const standIns = installStandIns(options.machine ?? 'capable');
-  const { platform } = await useHeadlessShell({ os: options.os ?? 'win32' });
+  const standIns = installStandIns(options.machine ?? 'capable', options.realOcr);
+  const { platform } = await useHeadlessShell({
+    os: options.os ?? 'win32',
+    ...(options.resourcesPath ? { resourcesPath: options.resourcesPath } : {}),
+  });
   if (cloud) vi.stubEnv('PELVARIN_API_URL', cloud.url);
   if (options.config) {
     const store = await import('../../src/main/settings/config.store');
@@ -333,7 +364,8 @@ async function assemble(platform: HeadlessPlatform, standIns: StandIns, cloud: C
   const live = await import('../../src/main/lens/lens.live');
   const savedRegion = await import('../../src/main/lens/saved-region');
 
-  const busy = () => standIns.cloudBusy() > lens.holding;
+  const { runningChildren } = await import('../../src/main/shared/run-child');
+  const busy = () => standIns.cloudBusy() > lens.holding || runningChildren() > 0 || standIns.ocrBusy() > 0;
   let watched: Set<unknown> | null = null;
   // Real work (an HTTP exchange) settles in real time; a held frame or line waits for the test.
   // A call the client holds back on a fake timer (a retry's pause) is not waited for: once no
@@ -354,7 +386,7 @@ async function assemble(platform: HeadlessPlatform, standIns: StandIns, cloud: C
     let idleSpins = 0;
     for (let spins = 0; busy() && spins < 5_000 && idleSpins < 25; spins++) {
       await realPause(2);
-      idleSpins = openExchanges() > lens.holding ? 0 : idleSpins + 1;
+      idleSpins = openExchanges() > lens.holding || runningChildren() > 0 || standIns.ocrBusy() > 0 ? 0 : idleSpins + 1;
     }
     for (let i = 0; i < 3; i++) await realPause();
   };
