@@ -93,10 +93,13 @@ const { core, work } = await loadCoreBundle(
       {
         name: 'instant-lens',
         setup(b) {
-          b.onResolve({ filter: /^(instant-lens|\.\/capture|\.\/ocr|\.\/mt\/mt\.host|\.\.\/infra\/api\/translate)$/ }, (args) => {
-            if (args.path !== 'instant-lens' && !args.importer.includes('/src/main/lens/')) return undefined;
-            return { path: 'instant-lens', namespace: 'bench' };
-          });
+          b.onResolve(
+            { filter: /^(instant-lens|\.\/capture|\.\/ocr|\.\/mt\/mt\.host|\.\.\/infra\/api\/translate)$/ },
+            (args) => {
+              if (args.path !== 'instant-lens' && !args.importer.includes('/src/main/lens/')) return undefined;
+              return { path: 'instant-lens', namespace: 'bench' };
+            },
+          );
           b.onLoad({ filter: /.*/, namespace: 'bench' }, () => ({
             contents: instant,
             loader: 'js',
