@@ -1,12 +1,38 @@
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
+
+const STAND_IN = path.join(import.meta.dirname, 'test', 'support', 'electron');
+// Tests of the Electron shell run the seam and the bridge script over a stand-in of Electron;
+// only the files of that project see it.
+const ELECTRON_TESTS = 'test/electron/**/*.test.ts';
 
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     restoreMocks: true,
     unstubEnvs: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'core',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/node_modules/**', ELECTRON_TESTS],
+        },
+      },
+      {
+        extends: true,
+        resolve: {
+          alias: [
+            { find: /^electron$/, replacement: path.join(STAND_IN, 'index.ts') },
+            { find: /^electron-updater$/, replacement: path.join(STAND_IN, 'updater.ts') },
+            { find: /^@napi-rs\/keyring$/, replacement: path.join(STAND_IN, 'keyring.ts') },
+          ],
+        },
+        test: { name: 'electron', include: [ELECTRON_TESTS] },
+      },
+    ],
   },
 });

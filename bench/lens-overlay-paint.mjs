@@ -4,15 +4,17 @@
 // transport; each paint is timed from the moment the bridge delivers it, through the page's
 // handler (chips built, the original lines' collision pass, the top bar laid out), to the first
 // task after the next frame is painted, which includes the wait for that frame (up to 16.7 ms).
-// Run after `npm run build`: node bench/lens-overlay-paint.mjs [paints]
+// With --crowded the chips stand so close that the collision pass drops most original lines.
+// Run after `npm run build`: node bench/lens-overlay-paint.mjs [paints] [--crowded]
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { buildPageBridge } from './support/page-bridge.mjs';
+import { bundlePageBridge } from './support/page-bridge.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PAINTS = Math.max(200, Number(process.argv[2]) || 300);
+const PAINTS = Math.max(200, Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg))) || 300);
+const CROWDED = process.argv.includes('--crowded');
 const WARMUP = 30;
 const CHIPS = 50;
 const page = path.join(root, 'dist', 'pages', 'lens-overlay', 'index.html');
@@ -22,42 +24,48 @@ if (!fs.existsSync(page)) {
 }
 
 // The labels come from the catalogue, as the core fills them.
-const bridge = await buildPageBridge({
-  channel: 'lens:overlay-data',
-  platform: 'win32',
-  answers: { 'lens:set-interactive': null },
-  extra: `
+const bridge = await bundlePageBridge({
+  prelude: `
     import { t } from './src/shared/i18n';
-    const lens = t('en').lens;
-    globalThis.__bench.strings = {
-      copied: lens.copied,
-      copyAll: lens.copyAll.replace('{combo}', 'Ctrl+Shift+C'),
-      copyTip: lens.copyTip,
-      copyTranslation: lens.copyTranslation,
-      copyOriginal: lens.copyOriginal,
-      copyAllShort: lens.copyAllShort,
-      hideTranslation: lens.hideTranslation,
-      showTranslation: lens.showTranslation,
-      retranslate: lens.retranslate,
-      pauseLive: lens.pauseLive,
-      resumeLive: lens.resumeLive,
+    import { lensOverlayStrings } from './src/shared/lens-strings';
+  `,
+  answers: `{ 'lens:set-interactive': null }`,
+  body: `
+    globalThis.__bench = {
+      strings: lensOverlayStrings(t('en').lens, 'Ctrl+Shift+C'),
+      async paint(payload, phaseMs) {
+        // Payloads arrive at any point of the display's frame, not right after a paint.
+        await new Promise((resolve) => setTimeout(resolve, phaseMs));
+        return new Promise((resolve) => {
+          const received = performance.now();
+          for (const deliver of listeners.get('lens:overlay-data') ?? []) deliver(payload);
+          const handled = performance.now();
+          requestAnimationFrame(() => {
+            const next = new MessageChannel();
+            next.port1.onmessage = () => resolve({ handler: handled - received, painted: performance.now() - received });
+            next.port2.postMessage(0);
+          });
+        });
+      },
     };
   `,
 });
+
 const FRAME = { x: 48, y: 48, width: 1100, height: 800 };
 
 /** 50 chips in three columns of up to 17 lines, with room for their originals; new texts each time. */
 function payload(n, strings) {
   const chips = [];
   for (let i = 0; i < CHIPS; i++) {
-    const column = i % 3;
-    const row = Math.floor(i / 3);
+    const columns = CROWDED ? 2 : 3;
+    const column = i % columns;
+    const row = Math.floor(i / columns);
     chips.push({
       original: `Quest ${row}.${column} (${n}): the silver key`,
       translation: `Nhiệm vụ ${row}.${column} (${n}): chìa khoá bạc`,
-      x: 10 + column * 365,
-      y: 8 + row * 46.5,
-      w: 300,
+      x: 10 + column * (CROWDED ? 540 : 365),
+      y: 8 + row * (CROWDED ? 31.5 : 46.5),
+      w: CROWDED ? 480 : 300,
       h: 22,
     });
   }
@@ -89,7 +97,7 @@ try {
   const painted = [];
   for (let i = 0; i < WARMUP + PAINTS; i += 1) {
     const phase = (i * 7.3) % 16.7;
-    const timing = await tab.evaluate(([p, ms]) => globalThis.__bench.deliver(p, ms), [payload(i, strings), phase]);
+    const timing = await tab.evaluate(([p, ms]) => globalThis.__bench.paint(p, ms), [payload(i, strings), phase]);
     if (i < WARMUP) continue;
     handler.push(timing.handler);
     painted.push(timing.painted);
@@ -102,7 +110,7 @@ try {
   painted.sort((a, b) => a - b);
   const ms = (v) => `${v.toFixed(2)} ms`;
   console.log(
-    `lens:overlay-data in Chromium, ${CHIPS} chips with originals on, ${PAINTS} paints after ${WARMUP} warm-up ones`,
+    `lens:overlay-data in Chromium, ${CHIPS} chips with originals on${CROWDED ? ', crowded' : ''}, ${PAINTS} paints after ${WARMUP} warm-up ones`,
   );
   console.log(`  original lines kept after the collision pass: ${origs} of ${CHIPS}`);
   console.log(

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { buildPageBridge } from './support/page-bridge.mjs';
+import { bundlePageBridge } from './support/page-bridge.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHOWS = Math.max(200, Number(process.argv[2]) || 300);
@@ -21,9 +21,27 @@ if (!fs.existsSync(page)) {
   process.exit(1);
 }
 
-const bridge = await buildPageBridge({
-  channel: 'popup:show',
-  answers: { 'settings:get': { uiLanguage: 'en' }, 'popup:get-zoom': { zoom: 1 } },
+const bridge = await bundlePageBridge({
+  answers: `{ 'settings:get': { uiLanguage: 'en' }, 'popup:get-zoom': { zoom: 1 } }`,
+  body: `
+      globalThis.__bench = {
+        async show(payload, phaseMs) {
+          // Messages arrive at any point of the display's frame, not right after a paint.
+          await new Promise((resolve) => setTimeout(resolve, phaseMs));
+          return new Promise((resolve) => {
+            const received = performance.now();
+            for (const deliver of listeners.get('popup:show') ?? []) deliver(payload);
+            const handled = performance.now();
+            requestAnimationFrame(() => {
+              // A task posted from the frame callback runs once that frame has been painted.
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve({ handler: handled - received, painted: performance.now() - received });
+              channel.port2.postMessage(0);
+            });
+          });
+        },
+      };
+  `,
 });
 
 const SOURCES = [
@@ -73,7 +91,7 @@ try {
   const painted = [];
   for (let i = 0; i < WARMUP + SHOWS; i += 1) {
     const phase = (i * 7.3) % 16.7;
-    const timing = await tab.evaluate(([p, ms]) => globalThis.__bench.deliver(p, ms), [payload(i), phase]);
+    const timing = await tab.evaluate(([p, ms]) => globalThis.__bench.show(p, ms), [payload(i), phase]);
     if (i < WARMUP) continue;
     handler.push(timing.handler);
     painted.push(timing.painted);

@@ -6,18 +6,10 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { loadCoreBundle } from './support/core-bundle.mjs';
+import { instantCapture } from './support/instant-capture.mjs';
 
 const PRESSES = Math.max(200, Number(process.argv[2]) || 1_000);
 const WARMUP = 50;
-
-// The selection, the front window and its bounds, given at once.
-const instantCapture = `
-  export const selection = { text: '' };
-  export async function captureSelectedTextViaAX() { return selection.text; }
-  export async function simulateCopy() { return selection.text; }
-  export async function getFrontWindowInfo() { return { frontApp: 'Mail', bounds: { x: 200, y: 150, width: 900, height: 600 } }; }
-  export async function captureWindows() { return { frontApp: 'Mail', text: selection.text }; }
-`;
 
 const { core, work } = await loadCoreBundle(
   `
@@ -30,20 +22,7 @@ const { core, work } = await loadCoreBundle(
       export { initPopupWindow, getPopupWindow } from './src/main/infra/windows/popup.window';
       export { selection } from 'instant-capture';
     `,
-  {
-    plugins: [
-      {
-        name: 'instant-capture',
-        setup(b) {
-          b.onResolve({ filter: /(^instant-capture$)|(infra\/capture\/clipboard$)/ }, () => ({
-            path: 'instant-capture',
-            namespace: 'bench',
-          }));
-          b.onLoad({ filter: /.*/, namespace: 'bench' }, () => ({ contents: instantCapture, loader: 'js' }));
-        },
-      },
-    ],
-  },
+  { plugins: [instantCapture] },
 );
 
 const cloud = await core.startCloudServer();

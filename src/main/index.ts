@@ -4,6 +4,7 @@
 // Order matters: the environment file is applied before any module of the core loads, and the
 // platform is set before the modules that fix paths and flags as they load; so both the
 // platform and the core come in through dynamic imports.
+import path from 'node:path';
 import type { DesktopPlatform } from './platform/types';
 
 try {
@@ -20,10 +21,9 @@ async function createPlatform(): Promise<DesktopPlatform> {
     const { createElectronPlatform } = await import('./platform/electron');
     return createElectronPlatform();
   }
-  const [{ createHeadlessPlatform }, { version }, path] = await Promise.all([
+  const [{ createHeadlessPlatform }, { version }] = await Promise.all([
     import('./platform/headless'),
     import('../../package.json'),
-    import('node:path'),
   ]);
   // dist/main/index.js: the application folder is the one that holds dist/.
   return createHeadlessPlatform({ version, appPath: path.resolve(__dirname, '..', '..') });
@@ -59,10 +59,11 @@ async function main(): Promise<void> {
   if (platform.kind === 'headless') await stayUntilStopped(platform);
   const started = startCore();
   if (platform.kind !== 'headless' || !started.ready) return;
-  const { getLogPath } = await import('./shared/logger');
+  const { getLogPath, writeToConsole } = await import('./shared/logger');
   // A failed sequence is logged by the rejection handler; the process stays up regardless.
   void started.ready.then(() => {
-    process.stdout.write(
+    writeToConsole(
+      'stdout',
       `No desktop shell is available here, so Pelvarin runs its core on the headless platform (no windows are drawn).\nLog file: ${getLogPath()}\nPress Ctrl+C to stop.\n`,
     );
   });

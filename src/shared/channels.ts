@@ -223,7 +223,7 @@ export interface InvokeSignatures {
   'history:clear-non-favorites': () => OkResult;
   'history:open': () => OkResult;
   'history:close': () => OkResult;
-  'history:popup-open': (entry: HistoryEntry) => OkResult;
+  'history:popup-open': (entry: HistoryEntry) => { ok: boolean };
   'lang:apply': (lang: string) => OkResult;
   'tts:speak': (text: string, lang: string, voice: string | null, rate: number) => string;
   'tts:stream': (requestId: number, text: string, lang: string, voice: string | null, rate: number) => void;

@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
+import type { CredentialStore } from '../../src/main/platform/credentials.types';
 import type { HeadlessPlatform } from '../../src/main/platform/headless';
 import type { OsName } from '../../src/main/platform/types';
 import type { AppConfig } from '../../src/main/settings/config.store';
@@ -57,6 +58,21 @@ export interface BootedCore {
   processHandlers: Map<string, (value: unknown) => void>;
   started: import('../../src/main/startup/start').StartedCore;
   ready: Promise<import('../../src/main/startup/ready').ReadyOutcome>;
+}
+
+/** Stores a session as sign-in leaves it: the token in the credential store, the rest in auth.json. */
+export async function storeSession(
+  cloud: CloudServer,
+  credentials: CredentialStore,
+  dataDir: string,
+  session: StoredSession,
+): Promise<void> {
+  const { CREDENTIAL_ACCOUNT, CREDENTIAL_SERVICE, AUTH_FILE_NAME } = await import('../../src/main/auth/session.store');
+  await credentials.setPassword(CREDENTIAL_SERVICE, CREDENTIAL_ACCOUNT, cloud.issueToken());
+  const expiresAt = session.expiresAt === undefined ? Date.now() + 30 * DAY_MS : session.expiresAt;
+  const record: Record<string, unknown> = { email: session.email ?? 'ana@example.com', name: session.name ?? 'Ana' };
+  if (expiresAt !== null) record.expiresAt = expiresAt;
+  fs.writeFileSync(path.join(dataDir, AUTH_FILE_NAME), JSON.stringify(record));
 }
 
 /** A configuration with nothing left to show: welcome done, permissions reset, no update. */
@@ -107,16 +123,7 @@ export async function bootCore(cloud: CloudServer, options: BootOptions = {}): P
   setPlatform(platform);
 
   const session = options.session === undefined ? {} : options.session;
-  if (session !== null && !options.home) {
-    const { CREDENTIAL_ACCOUNT, CREDENTIAL_SERVICE, AUTH_FILE_NAME } = await import(
-      '../../src/main/auth/session.store'
-    );
-    await platform.credentials.setPassword(CREDENTIAL_SERVICE, CREDENTIAL_ACCOUNT, cloud.issueToken());
-    const expiresAt = session.expiresAt === undefined ? Date.now() + 30 * DAY_MS : session.expiresAt;
-    const record: Record<string, unknown> = { email: session.email ?? 'ana@example.com', name: session.name ?? 'Ana' };
-    if (expiresAt !== null) record.expiresAt = expiresAt;
-    fs.writeFileSync(path.join(dataDir, AUTH_FILE_NAME), JSON.stringify(record));
-  }
+  if (session !== null && !options.home) await storeSession(cloud, platform.credentials, dataDir, session);
 
   await options.before?.({ platform });
   const { startCore } = await import('../../src/main/startup/start');

@@ -54,7 +54,8 @@
 //   { dropMidBody: true }                send the status and half a body, then destroy
 //   { stallBody: true }                  send the status and half a body, then nothing more
 //   { hugeBytes: n }                     a 200 whose body is n bytes of a JSON string
-//   { contract: true }                   the default answer (handy inside a sequence)
+//   { contract: true }                   the default answer (handy inside a sequence); with
+//                                        `until` or `delayMs`, given at that time
 //
 // Request log: cloud.requests holds every request in arrival order (method, path with query,
 // headers lower-cased, rawHeaders as sent, body text, parsed json or undefined, `at` (Date.now()
@@ -391,7 +392,12 @@ export async function startCloudServer(): Promise<CloudServer> {
     const scripted = queue?.shift();
     if (scripted === undefined) return contractAnswer(req);
     const answer = typeof scripted === 'function' ? scripted(req) : scripted;
-    return answer.contract ? contractAnswer(req) : answer;
+    if (!answer.contract) return answer;
+    // The default answer, still at the time the script asked for.
+    const timed: ScriptedAnswer = { ...contractAnswer(req) };
+    if (answer.until) timed.until = answer.until;
+    if (answer.delayMs) timed.delayMs = answer.delayMs;
+    return timed;
   }
 
   function respond(res: http.ServerResponse, answer: ScriptedAnswer): void {

@@ -77,6 +77,8 @@ export interface OpenOptions {
   onSend?: (channel: string, args: unknown[]) => void;
   /** Page storage (localStorage) as it stands before the page's scripts run, such as the UI language. */
   storage?: Record<string, string>;
+  /** The browser's time zone (an IANA name); the machine's own unless given. */
+  timezoneId?: string;
 }
 
 export type PageTarget = string | { file: string } | { url: string };
@@ -208,6 +210,7 @@ export function usePageHarness(): PageHarness {
       const context = await browser.newContext({
         viewport: options.viewport ?? { width: 800, height: 600 },
         deviceScaleFactor: options.deviceScaleFactor ?? 1,
+        ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
       });
       contexts.push(context);
       const page = await context.newPage();

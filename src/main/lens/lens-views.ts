@@ -1,6 +1,7 @@
 // The lens's texts: the overlay's labels, the lens error codes with their texts in the UI
 // language, and the mapping of a cloud failure to a code. Built from the catalogue at each paint.
 import { t } from '../../shared/i18n';
+import { lensOverlayStrings } from '../../shared/lens-strings';
 import type { LensOverlayStrings } from '../../shared/types';
 import { getPlatform } from '../platform/index';
 import { uiLang } from '../shared/ui-lang';
@@ -42,20 +43,7 @@ export function copyAllCombo(): string {
 
 /** The overlay's labels in the UI language. */
 export function overlayStrings(): LensOverlayStrings {
-  const lens = t(uiLang()).lens;
-  return {
-    copied: lens.copied,
-    copyAll: lens.copyAll.replace('{combo}', () => copyAllCombo()),
-    copyTip: lens.copyTip,
-    copyTranslation: lens.copyTranslation,
-    copyOriginal: lens.copyOriginal,
-    copyAllShort: lens.copyAllShort,
-    hideTranslation: lens.hideTranslation,
-    showTranslation: lens.showTranslation,
-    retranslate: lens.retranslate,
-    pauseLive: lens.pauseLive,
-    resumeLive: lens.resumeLive,
-  };
+  return lensOverlayStrings(t(uiLang()).lens, copyAllCombo());
 }
 
 /** The progress text of the loading view. */

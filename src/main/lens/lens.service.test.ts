@@ -65,29 +65,23 @@ async function setUp(os: OsName = 'win32', config: Record<string, unknown> = {})
     );
   };
   const states = () => payloads().map((p) => p.state);
-  const region = { displayId: 1, rect: { x: 100, y: 100, width: 300, height: 100 } };
-  const saveRegion = () => saved.setSavedRegion(region);
+  const saveRegion = () => saved.setSavedRegion({ displayId: 1, rect: { x: 100, y: 100, width: 300, height: 100 } });
   /** A press run to its end on the fake clock. */
   const press = async (options?: { newRegion?: boolean }) => {
     const run = lens.lensCapture(options);
     await vi.advanceTimersByTimeAsync(200);
     await run;
   };
-  return {
-    platform,
-    lens,
-    keys,
-    saved,
-    logged,
-    windowsOf,
-    overlay,
-    payloads,
-    states,
-    region,
-    saveRegion,
-    press,
-    store,
+  /** A press on the saved region whose screenshot waits for the test. */
+  const startHeldRun = async () => {
+    saveRegion();
+    const shot = deferred<typeof SHOT>();
+    fakes.capture.mockReturnValueOnce(shot.promise);
+    const run = lens.lensCapture();
+    await vi.advanceTimersByTimeAsync(100);
+    return { shot, run };
   };
+  return { platform, lens, keys, saved, logged, windowsOf, overlay, payloads, states, saveRegion, press, startHeldRun };
 }
 
 afterEach(() => {
@@ -116,11 +110,7 @@ describe('a press', () => {
 
   it('captures the saved region: loading view after the screenshot, then the chips, the keys and the auto-hide', async () => {
     const t = await setUp();
-    t.saveRegion();
-    const shot = deferred<typeof SHOT>();
-    fakes.capture.mockReturnValue(shot.promise);
-    const run = t.lens.lensCapture();
-    await vi.advanceTimersByTimeAsync(100);
+    const { shot, run } = await t.startHeldRun();
     // Nothing marks the screen before the screenshot: no overlay, no spinner.
     expect(t.platform.windows.created).toHaveLength(0);
     shot.resolve(SHOT);
@@ -168,11 +158,7 @@ describe('a press', () => {
 
   it('for a new region mid-run opens the selector and never shows that run’s loading view or result', async () => {
     const t = await setUp();
-    t.saveRegion();
-    const shot = deferred<typeof SHOT>();
-    fakes.capture.mockReturnValue(shot.promise);
-    const first = t.lens.lensCapture();
-    await vi.advanceTimersByTimeAsync(100);
+    const { shot, run: first } = await t.startHeldRun();
     await t.press({ newRegion: true });
     expect(t.windowsOf('lens-selector')).toHaveLength(1);
     shot.resolve(SHOT);
@@ -180,6 +166,39 @@ describe('a press', () => {
     expect(t.states()).toEqual([]);
     expect(t.logged).toContain('lens capture superseded');
     expect(t.platform.globalShortcut.registered()).toEqual([]);
+  });
+
+  it('closes an open Settings window and takes the screenshot no earlier than 150 ms after', async () => {
+    const t = await setUp();
+    t.saveRegion();
+    const manager = await import('../infra/windows/manager');
+    await manager.showSettings();
+    const closedAt = Date.now();
+    const run = t.lens.lensCapture();
+    await vi.advanceTimersByTimeAsync(140);
+    expect(fakes.capture).not.toHaveBeenCalled();
+    expect(manager.getSettingsWindow()).toBeNull();
+    await vi.advanceTimersByTimeAsync(20);
+    await run;
+    expect(fakes.capture).toHaveBeenCalledTimes(1);
+    expect(Date.now() - closedAt).toBeGreaterThanOrEqual(150);
+    expect(t.logged).toContain('lens - closed focused Settings window, proceeding');
+  });
+
+  it('on macOS opens the loading view in a new window and turns it into the result in place', async () => {
+    const t = await setUp('darwin');
+    t.saveRegion();
+    await t.press();
+    await t.press();
+    const overlays = t.windowsOf('lens-overlay');
+    expect(overlays).toHaveLength(2);
+    expect(overlays[0].isDestroyed()).toBe(true);
+    t.payloads();
+    expect(overlays[1].webContents.received.map((m) => (m.args[0] as { state: string }).state)).toEqual([
+      'loading',
+      'done',
+    ]);
+    expect(overlays[1].level).toBe('screen-saver');
   });
 
   it('is ignored while another window of the app has the focus, and while the selector is open', async () => {
@@ -211,6 +230,7 @@ describe('a press', () => {
       errorCode: 'ocr_empty',
       errorText: 'No text found in the selected area',
     });
+    expect(t.platform.dialog.boxes).toEqual([]);
     expect(t.logged).toContain('lens no text');
   });
 
@@ -222,6 +242,7 @@ describe('a press', () => {
     await t.press();
     expect(t.states()).not.toContain('error');
     expect(t.windowsOf('lens-overlay').every((w) => w.isDestroyed())).toBe(true);
+    expect(t.platform.dialog.boxes).toHaveLength(1);
     expect(t.logged).not.toContain('lens no text');
     expect(t.platform.globalShortcut.registered()).toEqual([]);
   });
@@ -238,11 +259,7 @@ describe('a press', () => {
 
   it('after the region was forgotten mid-run shows neither the loading view nor the result', async () => {
     const t = await setUp();
-    t.saveRegion();
-    const shot = deferred<typeof SHOT>();
-    fakes.capture.mockReturnValue(shot.promise);
-    const run = t.lens.lensCapture();
-    await vi.advanceTimersByTimeAsync(100);
+    const { shot, run } = await t.startHeldRun();
     t.lens.clearSavedRegion();
     shot.resolve(SHOT);
     await run;
@@ -373,6 +390,7 @@ describe('the keys', () => {
     ]);
     await t.press();
     t.payloads();
+    expect(t.lens.getLastShownTexts()).toEqual(['A', 'B\nC', 'D']);
     expect(t.platform.globalShortcut.press('CommandOrControl+Shift+C')).toBe(true);
     expect(t.platform.clipboard.readText()).toBe('A\nB\nC\nD');
     expect(t.overlay().webContents.received.map((m) => m.channel)).toContain('lens:copied');
@@ -484,11 +502,7 @@ describe('a finished selection', () => {
 
   it('starts its capture even while a run is in flight, which it supersedes', async () => {
     const t = await setUp();
-    t.saveRegion();
-    const shot = deferred<typeof SHOT>();
-    fakes.capture.mockReturnValueOnce(shot.promise);
-    const first = t.lens.lensCapture();
-    await vi.advanceTimersByTimeAsync(100);
+    const { shot, run: first } = await t.startHeldRun();
     t.lens.onRegionSelected({ x: 0, y: 0, width: 400, height: 100 }, 1);
     await vi.advanceTimersByTimeAsync(200);
     shot.resolve(SHOT);

@@ -31,7 +31,17 @@ import { clearSavedRegion as clearRegion, getSavedRegion, setSavedRegion } from 
 import { maybeHandleMissingScreenPermission } from './screen-permission';
 import type { LensRegion } from './types';
 
-export { buildChips, type LensScanOptions, type LensScanResult, produceChips } from './chips';
+export {
+  buildChips,
+  CHUNK_SIZE,
+  LENS_DEBUG,
+  type LensScanOptions,
+  type LensScanResult,
+  MAX_BLOCKS,
+  MAX_TOTAL_CHARS,
+  produceChips,
+  SIG_SEP,
+} from './chips';
 export {
   COPY_ALL_ACCELERATOR,
   reclaimLensKeys,

@@ -23,7 +23,7 @@ import {
   Tray,
   type WebContents,
 } from 'electron';
-import { autoUpdater } from 'electron-updater';
+import type { AppUpdater } from 'electron-updater';
 import { checkFeedSettings } from '../update/feed-settings';
 import { ACCESSIBILITY_PANE_URL, type AccessibilityFacility } from './accessibility.types';
 import type { ClipboardContents, ClipboardFacility } from './clipboard.types';
@@ -41,7 +41,7 @@ import type { ShellFacility } from './shell.types';
 import type { MenuItemRecord, TrayFacility } from './tray.types';
 import type { AppPathName, DesktopPlatform, OsName } from './types';
 import type { UpdaterFacility } from './updater.types';
-import type { PageContents, PlatformWindow, WindowsFacility } from './windows.types';
+import type { PageContents, PlatformWindow, Rectangle, WindowsFacility } from './windows.types';
 
 function currentOs(): OsName {
   return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
@@ -133,7 +133,10 @@ function electronTray(): TrayFacility {
       const tray = new Tray(image as NativeImage);
       return {
         setToolTip: (text) => tray.setToolTip(text),
-        setTitle: (title) => tray.setTitle(title),
+        // Electron has the title beside the icon on macOS only; elsewhere tray.setTitle is undefined.
+        setTitle: (title) => {
+          if (process.platform === 'darwin') tray.setTitle(title);
+        },
         setContextMenu: (items) => tray.setContextMenu(Menu.buildFromTemplate(menuTemplate(items))),
         popUpContextMenu: (items) => tray.popUpContextMenu(Menu.buildFromTemplate(menuTemplate(items))),
         on: (event, listener) => {
@@ -196,6 +199,9 @@ function electronLifecycle(): LifecycleFacility {
     onSecondInstance: (listener) => {
       app.on('second-instance', () => listener());
     },
+    onActivate: (listener) => {
+      app.on('activate', () => listener());
+    },
     onOpenUrl: (listener) => {
       app.on('open-url', (event, url) => {
         event.preventDefault();
@@ -216,7 +222,7 @@ function electronLifecycle(): LifecycleFacility {
       nativeTheme.themeSource = theme;
     },
     setApplicationMenu: (menus) => {
-      Menu.setApplicationMenu(Menu.buildFromTemplate(menus.map((role) => ({ role }))));
+      Menu.setApplicationMenu(menus.length === 0 ? null : Menu.buildFromTemplate(menus.map((role) => ({ role }))));
     },
     onPowerEvent: (event, listener) => {
       if (event === 'suspend') powerMonitor.on('suspend', () => listener());
@@ -228,25 +234,33 @@ function electronLifecycle(): LifecycleFacility {
   };
 }
 
+// Loaded at the updater's first use, after the single-instance lock: a second launch, which
+// only hands over and quits, never pays for it.
+let loadedUpdater: AppUpdater | null = null;
+function updaterModule(): AppUpdater {
+  loadedUpdater ??= (require('electron-updater') as typeof import('electron-updater')).autoUpdater;
+  return loadedUpdater;
+}
+
 function electronUpdater(): UpdaterFacility {
   // Set when the feed settings are missing or name anything but an https feed: the updater
   // then stays inactive instead of fetching release files over a channel anyone can change.
   let feedRefused: string | null = null;
   return {
     configure: ({ logger, devFeedFile }) => {
-      autoUpdater.logger = logger;
-      autoUpdater.autoDownload = false;
-      autoUpdater.autoInstallOnAppQuit = false;
-      autoUpdater.allowPrerelease = false;
-      autoUpdater.allowDowngrade = false;
+      updaterModule().logger = logger;
+      updaterModule().autoDownload = false;
+      updaterModule().autoInstallOnAppQuit = false;
+      updaterModule().allowPrerelease = false;
+      updaterModule().allowDowngrade = false;
       // Web installers may come without a signature; only full, verified packages are taken.
       // Signature and checksum verification keep the updater's defaults (always on).
-      autoUpdater.disableWebInstaller = true;
+      updaterModule().disableWebInstaller = true;
       let feedFile = path.join(process.resourcesPath, 'app-update.yml');
       if (!app.isPackaged) {
         if (!fs.existsSync(devFeedFile)) return;
-        autoUpdater.forceDevUpdateConfig = true;
-        autoUpdater.updateConfigPath = devFeedFile;
+        updaterModule().forceDevUpdateConfig = true;
+        updaterModule().updateConfigPath = devFeedFile;
         feedFile = devFeedFile;
       }
       let text = '';
@@ -261,33 +275,35 @@ function electronUpdater(): UpdaterFacility {
       }
       if (feedRefused !== null) logger.error(`updater disabled: ${feedRefused}`);
     },
-    isActive: () => feedRefused === null && autoUpdater.isUpdaterActive(),
+    isActive: () => feedRefused === null && updaterModule().isUpdaterActive(),
     checkForUpdates: async () => {
       if (feedRefused !== null) throw new Error(feedRefused);
-      const result = await autoUpdater.checkForUpdates();
+      const result = await updaterModule().checkForUpdates();
       if (!result?.isUpdateAvailable) return null;
       return { version: result.updateInfo.version };
     },
     downloadUpdate: async () => {
       if (feedRefused !== null) throw new Error(feedRefused);
-      await autoUpdater.downloadUpdate();
+      await updaterModule().downloadUpdate();
     },
-    quitAndInstall: () => autoUpdater.quitAndInstall(),
+    quitAndInstall: () => updaterModule().quitAndInstall(),
     on: (event, listener) => {
       // The updater's records are narrowed to the fields the core reads.
       const call = listener as (...args: unknown[]) => void;
-      if (event === 'checking-for-update') autoUpdater.on('checking-for-update', () => call());
+      if (event === 'checking-for-update') updaterModule().on('checking-for-update', () => call());
       else if (event === 'update-available') {
-        autoUpdater.on('update-available', (info) => call({ version: info.version, releaseDate: info.releaseDate }));
+        updaterModule().on('update-available', (info) =>
+          call({ version: info.version, releaseDate: info.releaseDate }),
+        );
       } else if (event === 'update-not-available') {
-        autoUpdater.on('update-not-available', (info) => call({ version: info.version }));
+        updaterModule().on('update-not-available', (info) => call({ version: info.version }));
       } else if (event === 'download-progress') {
-        autoUpdater.on('download-progress', (info) =>
+        updaterModule().on('download-progress', (info) =>
           call({ percent: info.percent, bytesPerSecond: info.bytesPerSecond }),
         );
       } else if (event === 'update-downloaded') {
-        autoUpdater.on('update-downloaded', (info) => call({ version: info.version }));
-      } else autoUpdater.on('error', (err) => call(err));
+        updaterModule().on('update-downloaded', (info) => call({ version: info.version }));
+      } else updaterModule().on('error', (err) => call(err));
     },
   };
 }
@@ -409,12 +425,22 @@ function toDisplay(d: ElectronDisplay): Display {
   };
 }
 
+function wholeRect(rect: Rectangle): Rectangle {
+  return {
+    x: Math.round(rect.x),
+    y: Math.round(rect.y),
+    width: Math.round(rect.width),
+    height: Math.round(rect.height),
+  };
+}
+
 function electronScreen(): ScreenFacility {
   return {
     getAllDisplays: () => screen.getAllDisplays().map(toDisplay),
     getPrimaryDisplay: () => toDisplay(screen.getPrimaryDisplay()),
     getDisplayNearestPoint: (point) => toDisplay(screen.getDisplayNearestPoint(point)),
-    getDisplayMatching: (rect) => toDisplay(screen.getDisplayMatching(rect)),
+    // Electron takes a Rectangle in whole pixels only; window bounds from the system may come in halves.
+    getDisplayMatching: (rect) => toDisplay(screen.getDisplayMatching(wholeRect(rect))),
     getCursorScreenPoint: () => screen.getCursorScreenPoint(),
     on(event: string, listener: (display: Display, changed: string[]) => void) {
       if (event === 'display-metrics-changed') {

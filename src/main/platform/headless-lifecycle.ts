@@ -22,10 +22,12 @@ export interface HeadlessLifecycle extends LifecycleFacility {
   readonly applicationMenu: readonly StandardMenu[] | null;
   /** How many listeners each event has: what start-up installed. */
   listenerCount(
-    event: 'second-instance' | 'open-url' | 'web-contents-created' | 'window-all-closed' | PowerEvent,
+    event: 'second-instance' | 'activate' | 'open-url' | 'web-contents-created' | 'window-all-closed' | PowerEvent,
   ): number;
   /** Another launch of the application. */
   secondInstance(): void;
+  /** macOS: the running application is opened again. */
+  activate(): void;
   openUrl(url: string): void;
   /** A page is created, as the shell reports it for every window. */
   webContentsCreated(page: PageContents): void;
@@ -89,6 +91,7 @@ export function createHeadlessLifecycle(): HeadlessLifecycle {
       return !lifecycle.lockHeldElsewhere;
     },
     onSecondInstance: (listener) => add('second-instance', listener),
+    onActivate: (listener) => add('activate', listener),
     onOpenUrl: (listener) => add('open-url', listener),
     onWebContentsCreated: (listener) => add('web-contents-created', listener),
     onWindowAllClosed: (listener) => add('window-all-closed', listener),
@@ -120,6 +123,7 @@ export function createHeadlessLifecycle(): HeadlessLifecycle {
     getSystemIdleTime: () => lifecycle.idleSeconds,
     listenerCount: (event) => listeners.get(event)?.length ?? 0,
     secondInstance: () => emit('second-instance'),
+    activate: () => emit('activate'),
     openUrl: (url) => emit('open-url', url),
     webContentsCreated: (page) => emit('web-contents-created', page),
     windowAllClosed: () => emit('window-all-closed'),

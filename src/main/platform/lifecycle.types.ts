@@ -18,6 +18,11 @@ export interface LifecycleFacility {
   requestSingleInstanceLock(): boolean;
   /** Another launch of the application while this one holds the lock. Its command line is not passed on. */
   onSecondInstance(listener: () => void): void;
+  /**
+   * macOS: the running application is opened again (from the Finder, Spotlight or the dock). The
+   * system keeps macOS applications single itself and reports a relaunch only this way.
+   */
+  onActivate(listener: () => void): void;
   /** A link of the application's URL scheme opened while it runs (macOS). */
   onOpenUrl(listener: (url: string) => void): void;
   /** Every page the application creates, as it is created, for the whole run. */
@@ -36,7 +41,10 @@ export interface LifecycleFacility {
   // -- once ready --
   /** The theme every page and system control of the application is drawn in. */
   setThemeSource(theme: 'system' | 'light' | 'dark'): void;
-  /** macOS: the menu bar of the application, made of standard menus only. */
+  /**
+   * The application menu, made of standard menus only (macOS). An empty list removes the menu,
+   * and with it the shell's default one and its keys (reload, zoom, developer tools).
+   */
   setApplicationMenu(menus: readonly StandardMenu[]): void;
 
   // -- power and idle --

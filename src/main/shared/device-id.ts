@@ -1,7 +1,5 @@
 // A stable identifier of this machine, computed once and kept in device.id, and the host
 // name in a form that a request header can carry.
-import { execFileSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +27,7 @@ function firstMacAddress(): string {
 
 function runQuiet(command: string, args: string[]): string {
   try {
+    const { execFileSync } = process.getBuiltinModule('node:child_process');
     return execFileSync(command, args, {
       encoding: 'utf8',
       timeout: SERIAL_COMMAND_TIMEOUT_MS,
@@ -77,7 +76,9 @@ function machineSerial(): string {
 
 export function composeDeviceId(parts: string[]): string {
   const text = parts.filter((part) => part !== '').join('|');
-  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+  // Loaded when first needed (the first request that names the device), not at start-up.
+  const { createHash } = process.getBuiltinModule('node:crypto');
+  return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
 function computeDeviceId(): string {

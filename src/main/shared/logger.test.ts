@@ -27,14 +27,14 @@ beforeEach(() => {
   logFile = path.join(logDir, 'pelvarin.log');
   out = [];
   err = [];
-  vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
-    out.push(String(chunk));
-    return true;
-  });
-  vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
-    err.push(String(chunk));
-    return true;
-  });
+  // The console is written through its descriptors (the stream on Windows).
+  const writeSync = fs.writeSync.bind(fs) as (...args: unknown[]) => number;
+  vi.spyOn(fs, 'writeSync').mockImplementation(((fd: unknown, chunk: unknown, ...rest: unknown[]) => {
+    if (fd === 1) out.push(String(chunk));
+    else if (fd === 2) err.push(String(chunk));
+    else return writeSync(fd, chunk, ...rest);
+    return String(chunk).length;
+  }) as typeof fs.writeSync);
 });
 
 afterEach(() => {

@@ -105,13 +105,26 @@ function writeLine(level: LogLevel, tag: string, text: string): void {
   );
 }
 
-function writeConsole(level: LogLevel, tag: string, text: string): void {
+/**
+ * Writes to the process's console. Off Windows it writes to the descriptor itself: the first use
+ * of process.stdout builds a stream over it (for a pipe, the whole socket stack), a cost that
+ * start-up does not need to pay for its log lines. A console that is closed or full loses the
+ * text, never the caller. Windows consoles want the stream, which converts the text for them.
+ */
+export function writeToConsole(stream: 'stdout' | 'stderr', text: string): void {
   try {
-    const out = level === 'warn' || level === 'error' ? process.stderr : process.stdout;
-    out.write(`${COLOURS[level]}[${tag}]${RESET} ${text}\n`);
+    if (process.platform === 'win32') process[stream].write(text);
+    else fs.writeSync(stream === 'stdout' ? 1 : 2, text);
   } catch {
     // A closed console must not break the caller.
   }
+}
+
+function writeConsole(level: LogLevel, tag: string, text: string): void {
+  writeToConsole(
+    level === 'warn' || level === 'error' ? 'stderr' : 'stdout',
+    `${COLOURS[level]}[${tag}]${RESET} ${text}\n`,
+  );
 }
 
 export class Logger {

@@ -1,7 +1,6 @@
 // Runs a helper program or a system tool directly, never through a shell: every argument is
 // one argv entry, outside text travels as argv or environment, never as script source, and every run
 // has a time-out after which the child is stopped and the run counts as failed.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 /** A child that floods its output is stopped: no helper has a reason to print this much. */
@@ -55,6 +54,8 @@ export function runChild(file: string, args: readonly string[], options: ChildOp
       reject(new ChildProcessError(`${name} was stopped`, 'stopped'));
       return;
     }
+    // Loaded at the first run rather than with this module, which every start loads.
+    const { spawn } = process.getBuiltinModule('node:child_process');
     const child = spawn(file, [...args], {
       stdio: ['pipe', 'pipe', 'pipe'],
       windowsHide: options.windowsHide ?? true,

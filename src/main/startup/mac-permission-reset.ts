@@ -37,8 +37,13 @@ export async function runOneTimePermissionReset(
   if (accessibility) hooks.markAccessibilityRevoked();
   if (screen) hooks.markScreenPermissionRevoked();
   if (accessibility && screen) {
-    updateConfig({ tccResetV2Done: true });
-    log.main.warn(`one-time v2 TCC reset done (last seen ${lastSeenVer || 'none'}, running ${runningVersion})`);
+    try {
+      updateConfig({ tccResetV2Done: true });
+      log.main.warn(`one-time v2 TCC reset done (last seen ${lastSeenVer || 'none'}, running ${runningVersion})`);
+    } catch (err) {
+      // The flag stays set for this run only: the next launch resets once more.
+      log.main.error('one-time permission reset could not be recorded; it runs again at the next launch', err);
+    }
   }
   return { accessibility, screen };
 }

@@ -1,6 +1,7 @@
 // The ready sequence: brings every part of the core up in a fixed order once the shell is
 // ready, then decides which window, if any, the user sees first. It never waits for the
-// network; its one wait is the local permission reset on macOS, run once per configuration.
+// network; it waits for the local permission reset on macOS, run once per configuration, and
+// its last steps wait for the saved session.
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadSession, type Session } from '../auth/session.store';
@@ -76,6 +77,15 @@ export function consumeFirstRunSentinel(): boolean {
   return true;
 }
 
+/**
+ * Starts background work once the sequence's own turn is over. The first cloud request of a run
+ * loads the HTTP client, a synchronous load of tens of milliseconds that must not stand between
+ * the shell being ready and the tray, the hotkeys and the first window.
+ */
+function startInBackground(task: () => void): void {
+  setImmediate(task);
+}
+
 function afterFeaturesSettled(session: Session | null): void {
   const { refreshManifestInBackground } = startupServices();
   try {
@@ -91,11 +101,21 @@ function afterFeaturesSettled(session: Session | null): void {
   }
 }
 
+// A configuration that cannot be written (disk full, a locked file) must not end start-up: the
+// value holds for this run and the write is tried again by the next change.
+function writeConfig(partial: Parameters<typeof updateConfig>[0]): void {
+  try {
+    updateConfig(partial);
+  } catch (err) {
+    log.main.error('configuration could not be written', err);
+  }
+}
+
 function openFirstWindow(choice: FirstWindow): void {
   if (choice === 'onboarding') showOnboarding();
   else if (choice === 'login') showLogin();
   else if (choice === 'settings') {
-    updateConfig({ showSettingsAfterLogin: false });
+    writeConfig({ showSettingsAfterLogin: false });
     void showSettings();
   }
 }
@@ -116,17 +136,29 @@ export async function runReadySequence(): Promise<ReadyOutcome> {
   if (os === 'darwin') {
     platform.dock.hide();
     platform.lifecycle.setApplicationMenu(['appMenu', 'editMenu']);
+  } else {
+    // No menu elsewhere: the shell's default one would reload, zoom or close our pages by key.
+    platform.lifecycle.setApplicationMenu([]);
   }
-  // 4: the one session value of this run. The credential store answers asynchronously, so this
-  // is a turn of its own; no page of the sequence exists before step 7.
-  const session = await loadSession();
-  // 5
-  if (session?.email) {
-    if (services.setHistoryUser) services.setHistoryUser(session.email);
-    else log.main.debug('history user not set: the history store is not attached');
-  }
-  // 6: started, not awaited; its outcome never signs the user out here.
-  if (needsStartupRefresh(session?.expiresAt, Date.now())) void tryRefreshToken();
+  // 4: the one session value of this run. The credential store answers in its own time (a
+  // locked keychain may ask the user; the store gives up after its time limit), so only the
+  // steps that need the session wait for it: the history user, the token refresh, the
+  // model-download notice and the first window. Tray, hotkeys and channels do not.
+  const sessionLoaded = loadSession()
+    .catch((err: unknown): Session | null => {
+      log.main.warn('saved session could not be loaded', err);
+      return null;
+    })
+    .then((session) => {
+      // 5
+      if (session?.email) {
+        if (services.setHistoryUser) services.setHistoryUser(session.email);
+        else log.main.debug('history user not set: the history store is not attached');
+      }
+      // 6: started, not awaited; its outcome never signs the user out here.
+      if (needsStartupRefresh(session?.expiresAt, Date.now())) startInBackground(() => void tryRefreshToken());
+      return session;
+    });
   // 7
   initPopupWindow();
   initSpinnerWindow();
@@ -168,7 +200,9 @@ export async function runReadySequence(): Promise<ReadyOutcome> {
   installPowerHandlers();
   installDisplayHandlers();
   // 17: refreshFeatures never fails, so the follow-up always runs.
-  void refreshFeatures().then(() => afterFeaturesSettled(session));
+  startInBackground(() => {
+    void refreshFeatures().then(async () => afterFeaturesSettled(await sessionLoaded));
+  });
   // 18
   startFeatureTimer();
   // 19
@@ -181,12 +215,14 @@ export async function runReadySequence(): Promise<ReadyOutcome> {
     runningVersion,
   });
   // 21
-  trackLaunch(launchStage(isFirstRun, afterUpdate));
+  const stage = launchStage(isFirstRun, afterUpdate);
+  startInBackground(() => trackLaunch(stage));
   // 22: both tests honour the revocation marks of step 11.
   const permissionsMissing = packagedMac && (!hasAccessibility() || !hasScreenPermission());
   // 23
-  if (isFirstRun || permissionsMissing) updateConfig({ showSettingsAfterLogin: true });
+  if (isFirstRun || permissionsMissing) writeConfig({ showSettingsAfterLogin: true });
   // 24
+  const session = await sessionLoaded;
   const firstWindow = decideFirstWindow({
     onboardingDone: getConfig().onboardingDone,
     hasSession: session !== null,

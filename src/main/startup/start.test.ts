@@ -6,6 +6,7 @@ import { type BootedCore, bootCore, nextTurn, openPages, settledConfig } from '.
 import { type CloudServer, startCloudServer } from '../../../test/support/cloud-server';
 import { realPause } from '../../../test/support/fake-clock';
 import type { HeadlessPlatform } from '../platform/headless';
+import { headlessCredentialsOf } from '../platform/headless-credentials';
 
 // Whether this machine could run the local model is the test's choice, not the machine's.
 const machine = vi.hoisted(() => ({ tier: null as '1.5b' | null, engineState: 'pending' }));
@@ -30,6 +31,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  // Background work that the sequence starts after its own turn goes to this test's server.
+  await nextTurn();
   await server.close();
 });
 
@@ -214,6 +217,45 @@ describe('token refresh at start', () => {
   });
 });
 
+/** Settles once the booted core's sequence has registered its channels (step 8). */
+async function channelsRegistered(): Promise<void> {
+  const { whenChannelsRegistered } = await import('./services');
+  await whenChannelsRegistered();
+}
+
+describe('a credential store that is slow to answer', () => {
+  it('holds only what needs the session: tray, hotkeys and channels come up at once', async () => {
+    const core = await bootCore(cloud(), {
+      before: ({ platform }) => {
+        headlessCredentialsOf(platform).holding.add('get');
+      },
+    });
+    await channelsRegistered();
+    expect(core.platform.tray.icons).toHaveLength(1);
+    expect(core.platform.globalShortcut.registered().length).toBeGreaterThan(0);
+    expect(core.platform.ipc.hasHandler('settings:get')).toBe(true);
+    expect(openPages(core.platform)).toEqual([]);
+
+    headlessCredentialsOf(core.platform).release();
+    const outcome = await core.ready;
+    expect(outcome.session?.email).toBe('ana@example.com');
+  });
+
+  it("gives up on the session after the store's time limit and asks for a sign-in", async () => {
+    const core = await bootCore(cloud(), {
+      before: ({ platform }) => {
+        headlessCredentialsOf(platform).holding.add('get');
+      },
+    });
+    await channelsRegistered();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const outcome = await core.ready;
+    headlessCredentialsOf(core.platform).release();
+    expect(outcome.session).toBeNull();
+    expect(openPages(core.platform)).toEqual(['login']);
+  });
+});
+
 describe('macOS permission reset', () => {
   function failingTool(service: string) {
     return (args: readonly string[]) =>
@@ -270,6 +312,29 @@ describe('macOS permission reset', () => {
     expect(third.platform.commands.calls.filter((c) => c.file === '/usr/bin/tccutil')).toEqual([]);
   });
 
+  it('a configuration that cannot be written after the reset ends nothing: the reset runs again next time', async () => {
+    const core = await bootCore(cloud(), {
+      os: 'darwin',
+      config: { ...settledConfig(), tccResetV2Done: false },
+      before: ({ platform }) => {
+        platform.commands.fake('/usr/bin/tccutil', (args) => {
+          // The configuration becomes unwritable while the tool runs.
+          if (args[1] === 'ScreenCapture')
+            fs.mkdirSync(path.join(process.env.HOME ?? '', '.pelvarin', 'config.json.tmp'));
+          return { code: 0, stdout: '', stderr: '' };
+        });
+      },
+    });
+    const outcome = await core.ready;
+    expect(outcome.permissionsMissing).toBe(true);
+    expect(core.platform.tray.icons).toHaveLength(1);
+    expect(core.platform.globalShortcut.registered().length).toBeGreaterThan(0);
+    expect(openPages(core.platform)).toEqual(['settings']);
+    fs.rmdirSync(path.join(core.dataDir, 'config.json.tmp'));
+    expect(savedConfig(core).tccResetV2Done).toBe(false);
+    expect(await logText()).toMatch(/permission reset could not be recorded/);
+  });
+
   it('after an update with the reset done, only the signature is tested, without waiting', async () => {
     const core = await bootCore(cloud(), {
       os: 'darwin',
@@ -322,6 +387,22 @@ describe('second launch', () => {
     expect(openPages(core.platform)).toEqual(['settings']);
   });
 
+  it('on macOS, a relaunch of the running app (activate) is answered like a second launch', async () => {
+    const core = await bootCore(cloud(), { os: 'darwin' });
+    await core.ready;
+    await nextTurn();
+    expect(openPages(core.platform)).toEqual([]);
+    core.platform.lifecycle.activate();
+    await nextTurn();
+    expect(openPages(core.platform)).toEqual(['settings']);
+  });
+
+  it('elsewhere, activate is not listened to', async () => {
+    const core = await bootCore(cloud(), { os: 'win32' });
+    await core.ready;
+    expect(core.platform.lifecycle.listenerCount('activate')).toBe(0);
+  });
+
   it('brings an open Settings window forward instead of opening another', async () => {
     const core = await bootCore(cloud(), { os: 'linux', isPackaged: false });
     await core.ready;
@@ -331,6 +412,13 @@ describe('second launch', () => {
   });
 
   it('a process that does not get the lock quits during its own start and runs nothing', async () => {
+    const loaded: string[] = [];
+    for (const name of ['./ready', './wiring', './handlers']) {
+      vi.doMock(name, async (original) => {
+        loaded.push(name);
+        return original();
+      });
+    }
     const core = await bootCore(cloud(), {
       before: ({ platform }) => {
         platform.lifecycle.lockHeldElsewhere = true;
@@ -342,6 +430,9 @@ describe('second launch', () => {
     await realPause(30);
     expect(core.platform.windows.created).toEqual([]);
     expect(cloud().requests).toEqual([]);
+    // Not even the modules of the running core load.
+    expect(loaded).toEqual([]);
+    for (const name of ['./ready', './wiring', './handlers']) vi.doUnmock(name);
   });
 });
 
@@ -526,7 +617,8 @@ describe('before the shell is ready', () => {
     expect(lifecycle.switches).toEqual([{ name: 'autoplay-policy', value: 'no-user-gesture-required' }]);
     expect([...core.processHandlers.keys()]).toEqual(['uncaughtException', 'unhandledRejection']);
     expect(lifecycle.themeSource).toBe('dark');
-    expect(lifecycle.applicationMenu).toEqual(os === 'darwin' ? ['appMenu', 'editMenu'] : null);
+    // Elsewhere no menu at all: the shell's default one would reload, zoom and close our pages.
+    expect(lifecycle.applicationMenu).toEqual(os === 'darwin' ? ['appMenu', 'editMenu'] : []);
     expect(core.platform.dock.calls[0]).toBe(os === 'darwin' ? 'hide' : undefined);
   });
 
@@ -620,5 +712,29 @@ describe('model-download notice', () => {
     await realPause(30);
     expect(core.platform.notification.shown).toEqual([]);
     expect(savedConfig(core).lensModelNudgeShown).toBe(false);
+  });
+});
+
+describe('text workflow', () => {
+  it('answers the workflow and feature channels and starts the four other text actions from their hotkeys', async () => {
+    const core = await bootCore(cloud(), { os: 'darwin' });
+    await core.ready;
+    for (const channel of [
+      'workflow:context',
+      'workflow:run',
+      'workflow:practice',
+      'features:get',
+      'features:refresh',
+    ]) {
+      expect(core.platform.ipc.hasHandler(channel)).toBe(true);
+    }
+    for (const accelerator of ['CommandOrControl+Shift+R', 'CommandOrControl+Shift+S']) {
+      expect(core.platform.globalShortcut.press(accelerator)).toBe(true);
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    const text = await logText();
+    expect(text).toContain('reply fired');
+    expect(text).toContain('summarize fired');
+    expect(text).not.toContain('no replyTranslate attached');
   });
 });

@@ -1,17 +1,19 @@
 // Everything between the core's modules having loaded and the shell being ready: the
-// application's .env, its identity and engine switches, the URL scheme, the error handlers,
-// the single-instance lock, the hardening of every page, and the arrangement of the ready
-// sequence. The entry point sets the platform and loads this module; nothing here waits.
+// application's .env, its identity and engine switches, the error handlers, the single-instance
+// lock, then (in the instance that keeps running) the rest of the core, the URL scheme, the
+// hardening of every page and the arrangement of the ready sequence. The entry point sets the
+// platform and loads this module; nothing here waits.
+//
+// A second launch only hands over to the running instance and quits, so it loads nothing it
+// does not need: the core's other modules are imported once the lock is held.
 import path from 'node:path';
 import { APP_NAME } from '../../shared/appinfo';
 import { getPlatform } from '../platform/index';
 import type { PageContents } from '../platform/windows.types';
 import { log } from '../shared/logger';
 import { loadDotEnv } from './dotenv';
-import { handleOpenUrl, handleSecondLaunch } from './handlers';
-import { type ReadyOutcome, runReadySequence } from './ready';
+import type { ReadyOutcome } from './ready';
 import { markChannelsRegistered, startupServices } from './services';
-import { wireCore } from './wiring';
 
 /** The part of `process` that the error handlers are installed on; tests pass their own. */
 export interface ProcessEvents {
@@ -37,20 +39,29 @@ export function hardenPage(page: PageContents): void {
   });
 }
 
+/** The core behind the lock: wired, with the URL scheme registered. */
+async function loadCore() {
+  const [{ wireCore }, { handleOpenUrl, handleSecondLaunch }, { runReadySequence }] = await Promise.all([
+    import('./wiring'),
+    import('./handlers'),
+    import('./ready'),
+  ]);
+  wireCore();
+  const { registerAuthProtocol } = startupServices();
+  if (registerAuthProtocol) registerAuthProtocol();
+  else log.main.debug('URL scheme not registered: the sign-in is not attached');
+  return { handleOpenUrl, handleSecondLaunch, runReadySequence };
+}
+
 export function startCore(processEvents: ProcessEvents = process): StartedCore {
   const platform = getPlatform();
   const { lifecycle } = platform;
-  // 3: seen only by readers that look at the environment when used; the modules have loaded.
+  // 3: seen only by readers that look at the environment when used.
   loadDotEnv(path.join(platform.app.getAppPath(), '.env'));
-  wireCore();
   // 4
   if (platform.os === 'win32') lifecycle.setAppUserModelId(APP_NAME);
   // 5
   lifecycle.appendSwitch(AUTOPLAY_SWITCH.name, AUTOPLAY_SWITCH.value);
-  // 6
-  const { registerAuthProtocol } = startupServices();
-  if (registerAuthProtocol) registerAuthProtocol();
-  else log.main.debug('URL scheme not registered: the sign-in is not attached');
   // 7: failure is never fatal.
   processEvents.on('uncaughtException', (err) => log.main.error('uncaughtException', err));
   processEvents.on('unhandledRejection', (reason) => log.main.error('unhandledRejection', reason));
@@ -60,17 +71,31 @@ export function startCore(processEvents: ProcessEvents = process): StartedCore {
     lifecycle.quit();
     return { primary: false, ready: null };
   }
+  // 2 and 6, behind the lock: the core's modules, their wiring and the URL scheme.
+  const core = loadCore();
   lifecycle.onSecondInstance(() => {
-    void handleSecondLaunch();
+    void core.then((loaded) => loaded.handleSecondLaunch());
   });
+  // macOS keeps the application single itself: a relaunch from the Finder or Spotlight reaches
+  // this process only as an activation, which it answers like a second launch once the shell
+  // is ready (an activation before that belongs to this launch).
+  let shellReady = false;
+  if (platform.os === 'darwin') {
+    lifecycle.onActivate(() => {
+      if (shellReady) void core.then((loaded) => loaded.handleSecondLaunch());
+    });
+  }
   // 9
   lifecycle.onWebContentsCreated(hardenPage);
-  const ready = lifecycle
-    .whenReady()
-    .then(() => runReadySequence())
+  const ready = core
+    .then(async (loaded) => {
+      await lifecycle.whenReady();
+      shellReady = true;
+      return loaded.runReadySequence();
+    })
     .finally(markChannelsRegistered);
   lifecycle.onOpenUrl((url) => {
-    void handleOpenUrl(url);
+    void core.then((loaded) => loaded.handleOpenUrl(url));
   });
   // The application lives in the tray: closing its last window does not end it.
   lifecycle.onWindowAllClosed(() => undefined);

@@ -5,6 +5,9 @@ import { register as registerAuthChannels } from '../auth/auth.ipc';
 import { handleAuthCallback, registerAuthProtocol } from '../auth/auth-protocol';
 import { register as registerFeedbackChannels } from '../feedback/feedback.ipc';
 import { register as registerGlossaryChannels } from '../glossary/glossary.ipc';
+import { push as pushGlossary } from '../glossary/glossary.service';
+import { register as registerHistoryChannels } from '../history/history.ipc';
+import { nanoid8, resetUser, save, setUser } from '../history/history.store';
 import { onHotkeysRegistered, registerHotkey, setHotkeyActions, unregisterAll } from '../hotkeys/hotkey.service';
 import { setOnSessionRefused } from '../infra/api/client';
 import { onTransientWindowsReset, showLogin } from '../infra/windows/manager';
@@ -19,8 +22,17 @@ import { warmupPaddleOcr } from '../lens/ocr-warmup';
 import { getPlatform } from '../platform/index';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
-import { translateClipboard } from '../translate/translate-action';
-import { cacheClear } from '../translate/translation-cache';
+import { attachGlossarySync } from '../translate/glossary-link';
+import { attachHistoryStore } from '../translate/pipeline';
+import { register as registerTranslateChannels } from '../translate/translate.ipc';
+import {
+  explainClipboard,
+  refineClipboard,
+  replyTranslate,
+  summarizeClipboard,
+  translateClipboard,
+} from '../translate/translate.service';
+import { cacheClear, preloadCache } from '../translate/translation-cache';
 import { register as registerSpeechChannels } from '../tts/tts.ipc';
 import { attachMissingStartupServices, attachStartupServices } from './services';
 
@@ -29,9 +41,18 @@ let wired = false;
 export function wireCore(): void {
   if (wired) return;
   wired = true;
-  // replyTranslate, summarizeClipboard, explainClipboard and refineClipboard join here as their
-  // subsystems land; until then their presses are logged and ignored.
-  setHotkeyActions({ translateClipboard, lensCapture, toggleLiveMode });
+  setHotkeyActions({
+    translateClipboard,
+    replyTranslate,
+    summarizeClipboard,
+    explainClipboard,
+    refineClipboard,
+    lensCapture,
+    toggleLiveMode,
+  });
+  attachStartupServices({ channelModules: { translate: registerTranslateChannels } });
+  // The workflow panel's glossary save uploads through the account's glossary.
+  attachGlossarySync({ push: pushGlossary });
   setSettingsServices({ hasAccessibility, cacheClear, onEngineSettingChanged });
   setTrayLensActions({ lensCapture: () => lensCapture(), toggleLiveMode, isLiveActive });
   // macOS shows the menu last set, so its live item's check mark follows every start and end.
@@ -49,6 +70,13 @@ export function wireCore(): void {
   // The local model: the manifest refresh after the first feature fetch, and the model notice.
   attachStartupServices({ refreshManifestInBackground, localEngineStatus: () => localEngineStatus() });
   attachStartupServices({ channelModules: { tts: registerSpeechChannels } });
+  attachHistoryStore({ save, nanoid8 });
+  // Sign-in tests put their own history user in place before start: keep it.
+  attachMissingStartupServices({
+    setHistoryUser: setUser,
+    resetHistoryUser: resetUser,
+    channelModules: { history: registerHistoryChannels },
+  });
   // The screen lens's start-up services and channels.
   attachMissingStartupServices({
     warmupPaddleOcr,
@@ -61,6 +89,13 @@ export function wireCore(): void {
   // Every registration of the hotkeys follows a drop of all global keys, the lens's included.
   onHotkeysRegistered(reclaimLensKeys);
   onTransientWindowsReset(onLensWindowsDropped);
+  // The translation cache is read in the background once the shell is ready (after the ready
+  // sequence's own turn), so the first press does not read and parse the file.
+  void getPlatform()
+    .lifecycle.whenReady()
+    .then(() => {
+      setImmediate(() => void preloadCache());
+    });
   // Hotkeys may have been paused while the page recorded one; the menu shows what was saved.
   onSettingsWindowClosed(() => {
     unregisterAll();

@@ -58,15 +58,21 @@ export interface DetectedLangFields {
   detectedSourceLang?: unknown;
 }
 
+/** A language code that a cloud answer reports, trimmed and lower-cased; none for "auto", "und" or no code. */
+export function reportedLangCode(reported: unknown): string | undefined {
+  if (typeof reported !== 'string') return undefined;
+  const code = reported.trim().toLowerCase();
+  return code && code !== 'auto' && code !== 'und' ? code : undefined;
+}
+
 export function resolveSourceLang(
   text: string,
   configuredSource: string | null | undefined,
   metadata?: DetectedLangFields | null,
 ): string {
   for (const reported of [metadata?.detectedLang, metadata?.detectedSourceLang]) {
-    if (typeof reported !== 'string') continue;
-    const code = reported.trim().toLowerCase();
-    if (code && code !== 'auto' && code !== 'und') return code;
+    const code = reportedLangCode(reported);
+    if (code) return code;
   }
   return detectLang(text, configuredSource);
 }

@@ -363,6 +363,21 @@ describe('translateLongViaBatch', () => {
     ]);
   });
 
+  it.each([
+    ['"und", then "EN"', 'und', ' EN ', 'en'],
+    ['"auto", then nothing usable', 'auto', '', 'en'],
+    ['"Auto", then "DE"', 'Auto', 'DE', 'de'],
+  ])('checks the language an answer names as one call does: %s', async (_name, first, second, shown) => {
+    const run = makeRun(TWO_GROUPS, { appHint: 'email' });
+    await run.answer(0, { model: 'm', detectedSourceLang: first });
+    await run.answer(1, { model: 'm', detectedSourceLang: second });
+    await run.done;
+    expect(run.shows.map((show) => show.sourceLang)).toEqual(['en', shown, shown]);
+    expect(run.deps.setLastTranslation).toHaveBeenCalledWith(expect.objectContaining({ detectedLang: shown }));
+    expect(run.deps.saveTranslationHistory).toHaveBeenCalledWith(expect.objectContaining({ sourceLang: shown }));
+    expect(vi.mocked(cacheSet).mock.calls[0][4]).toMatchObject({ detectedLang: shown });
+  });
+
   const THAI = 'สวัสดีครับ ยินดีต้อนรับ';
   it.each([
     ['the answer is in the source language', 'th', THAI, false],

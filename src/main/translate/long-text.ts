@@ -6,7 +6,7 @@ import type { PopupShowPayload } from '../../shared/types';
 import { trackTranslateError } from '../infra/api/diagnostics';
 import type { apiTranslateBatch } from '../infra/api/translate';
 import { log } from '../shared/logger';
-import { detectLang } from './lang-detect';
+import { detectLang, reportedLangCode } from './lang-detect';
 import { type CachedTranslation, cacheSet } from './translation-cache';
 
 export const LONG_TEXT_THRESHOLD = 2_000;
@@ -213,9 +213,8 @@ export async function translateLongViaBatch(
         slots[index] = typeof slot === 'string' && !isBlank(slot) ? slot : fragments[index];
       });
       if (typeof answer.model === 'string') model = answer.model;
-      if (detected === undefined && typeof answer.detected === 'string' && answer.detected !== '') {
-        detected = answer.detected;
-      }
+      // Checked as the single call checks it: "EN" is en, "auto" and "und" name nothing.
+      if (detected === undefined) detected = reportedLangCode(answer.detected);
     } catch (err) {
       failures += 1;
       lastFailure = messageOf(err);

@@ -28,7 +28,7 @@ function writeRaw(text: string): void {
 }
 
 /** Holds this test's next call of one fs.promises method (on its temporary file) until released. */
-function holdNext(method: 'writeFile' | 'rename') {
+function holdNext(method: 'open' | 'rename') {
   const real = fs.promises[method] as (...args: unknown[]) => Promise<void>;
   let release = () => {};
   const gate = new Promise<void>((resolve) => {
@@ -170,7 +170,7 @@ describe('keys, order and capacity', () => {
 describe('saving', () => {
   it('folds a burst of stores into one save, 500 ms after the last', async () => {
     const cache = await loadCache();
-    const writes = vi.spyOn(fs.promises, 'writeFile');
+    const writes = vi.spyOn(fs.promises, 'open');
     for (let i = 0; i < 10; i++) {
       cache.cacheSet(`t${i}`, 'en', undefined, undefined, result(`${i}`));
       await vi.advanceTimersByTimeAsync(400);
@@ -212,7 +212,7 @@ describe('saving', () => {
 
   it('runs one write at a time and saves once more after a store that came during a write', async () => {
     const cache = await loadCache();
-    const held = holdNext('writeFile');
+    const held = holdNext('open');
     cache.cacheSet('a', 'en', undefined, undefined, result('A'));
     await fireSave();
     await held.arrived;
@@ -326,12 +326,69 @@ describe('loading', () => {
   });
 });
 
+describe('a large cache', () => {
+  // 500 results of some 5,000 characters each: megabytes of JSON.
+  const LONG = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(88);
+  const bigFile = () =>
+    JSON.stringify(
+      Array.from({ length: 500 }, (_, i) => [`k${i}\u0000en\u0000\u0000`, { translation: `${i}${LONG}` }]),
+    );
+  const MOST_AT_ONCE = 600_000;
+
+  it('is saved in slices: no single step serialises or encodes the whole list', async () => {
+    const cache = await loadCache();
+    for (let i = 0; i < 500; i++) cache.cacheSet(`k${i}`, 'en', undefined, undefined, { translation: `${i}${LONG}` });
+    const stringify = vi.spyOn(JSON, 'stringify');
+    await fireSave();
+    await vi.waitFor(() => expect(fs.existsSync(file)).toBe(true), { timeout: 5_000 });
+    const longest = Math.max(...stringify.mock.results.map((r) => (typeof r.value === 'string' ? r.value.length : 0)));
+    stringify.mockRestore();
+    expect(fs.statSync(file).size).toBeGreaterThan(2_000_000);
+    expect(longest).toBeLessThan(MOST_AT_ONCE);
+    expect(fs.readFileSync(file, 'utf8')).toBe(bigFile());
+  });
+
+  it('is read in the background at start, in slices, and the first lookup parses nothing', async () => {
+    writeRaw(bigFile());
+    const cache = await loadCache();
+    const parse = vi.spyOn(JSON, 'parse');
+    await cache.preloadCache();
+    const longest = Math.max(...parse.mock.calls.map(([text]) => String(text).length));
+    parse.mockClear();
+    expect(cache.cacheGet('k499', 'en')).toEqual({ translation: `499${LONG}` });
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    expect(longest).toBeLessThan(MOST_AT_ONCE);
+    expect(cache.cacheSize()).toBe(500);
+  });
+
+  it('is complete for a lookup that comes before the background read has finished', async () => {
+    writeRaw(bigFile());
+    const cache = await loadCache();
+    const preload = cache.preloadCache();
+    expect(cache.cacheGet('k0', 'en')).toEqual({ translation: `0${LONG}` });
+    expect(cache.cacheSize()).toBe(500);
+    await preload;
+    expect(cache.cacheSize()).toBe(500);
+  });
+
+  it('stays empty after a clear during the background read', async () => {
+    writeRaw(bigFile());
+    const cache = await loadCache();
+    const preload = cache.preloadCache();
+    await new Promise((resolve) => setImmediate(resolve));
+    cache.cacheClear();
+    await preload;
+    expect(cache.cacheSize()).toBe(0);
+  });
+});
+
 describe('clearing', () => {
   it('empties the cache, forgets the pending save and deletes the file', async () => {
     writeRaw(JSON.stringify([['a\u0000en\u0000\u0000', { translation: 'A' }]]));
     const cache = await loadCache();
     cache.cacheSet('b', 'en', undefined, undefined, result('B'));
-    const writes = vi.spyOn(fs.promises, 'writeFile');
+    const writes = vi.spyOn(fs.promises, 'open');
     cache.cacheClear();
     expect(cache.cacheSize()).toBe(0);
     await vi.waitFor(() => expect(fs.existsSync(file)).toBe(false));
@@ -353,7 +410,7 @@ describe('clearing', () => {
   it('wins over a save that is writing: the old entries never reach the file', async () => {
     writeRaw(JSON.stringify([['old\u0000en\u0000\u0000', { translation: 'O' }]]));
     const cache = await loadCache();
-    const held = holdNext('writeFile');
+    const held = holdNext('open');
     const unlink = vi.spyOn(fs.promises, 'unlink');
     cache.cacheSet('a', 'en', undefined, undefined, result('A'));
     await fireSave();
@@ -384,7 +441,7 @@ describe('clearing', () => {
 
   it('keeps only what was stored after the clear when stores follow during the held write', async () => {
     const cache = await loadCache();
-    const held = holdNext('writeFile');
+    const held = holdNext('open');
     cache.cacheSet('before', 'en', undefined, undefined, result('B'));
     await fireSave();
     await held.arrived;

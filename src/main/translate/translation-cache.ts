@@ -2,10 +2,16 @@
 // the order of their last store and mirrored to translation-cache.json in the per-app
 // user-data folder. This module is the file's only reader and writer.
 //
-// Saves run off the core's thread, one at a time, 500 ms after the last store. A clear bumps a
-// generation counter so that a save already under way never puts cleared entries back on disk.
+// Saves run one at a time, 500 ms after the last store. A clear bumps a generation counter so
+// that a save already under way never puts cleared entries back on disk. A cache of 500 long
+// texts is megabytes of JSON: saving and loading both work through it in slices, giving the
+// event loop back between them, so no hotkey press or page message waits behind a whole pass.
+// The load starts in the background when the core starts (`preloadCache`); a lookup that comes
+// before it has finished completes it at once.
 import fs from 'node:fs';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { TranslateResult } from '../infra/api/translate';
 import { getPlatform } from '../platform/index';
 
@@ -21,6 +27,9 @@ export const CACHE_SAVE_DELAY_MS = 500;
 export const CACHE_FILE_NAME = 'translation-cache.json';
 
 const KEY_SEPARATOR = '\u0000';
+/** How much of the file one slice of a load reads, or one slice of a save writes. */
+const SLICE_BYTES = 64 * 1024;
+const SLICE_CHARS = 64 * 1024;
 
 // Insertion order of a Map is the order of last store: delete + set moves a key to the end.
 let entries: Map<string, CachedTranslation> | null = null;
@@ -49,40 +58,176 @@ function isRecord(value: unknown): value is CachedTranslation {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Entries of a file's text, or none when the text is not a JSON array of [key, record] pairs. */
-function parseEntries(text: string): Map<string, CachedTranslation> | null {
-  let data: unknown;
+/** Adds one element of the file's array, which must be a [key, record] pair; false when it is not. */
+function addPair(json: string, out: Map<string, CachedTranslation>): boolean {
+  let pair: unknown;
   try {
-    data = JSON.parse(text);
+    pair = JSON.parse(json);
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(pair) || pair.length !== 2) return false;
+  const [key, value] = pair as unknown[];
+  if (typeof key !== 'string' || !isRecord(value)) return false;
+  // A repeated key keeps its first position and its last value.
+  out.set(key, value);
+  return true;
+}
+
+const SPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
+const BLANK = /^[ \t\n\r]*$/;
+
+/** A file's bytes as text, one slice at a time; a character split between slices is kept whole. */
+function* textSlices(bytes: Buffer): Generator<string, void, void> {
+  const decoder = new StringDecoder('utf8');
+  for (let at = 0; at < bytes.length; at += SLICE_BYTES) {
+    yield decoder.write(bytes.subarray(at, at + SLICE_BYTES));
+  }
+  const rest = decoder.end();
+  if (rest !== '') yield rest;
+}
+
+/**
+ * Reads a file's text into `out`, one element of its top-level array at a time, pausing (a
+ * yield) after every slice of text. Returns false when the text is not a JSON array of
+ * [key, record] pairs; `out` then holds only part of it.
+ */
+function* parseEntries(slices: Iterable<string>, out: Map<string, CachedTranslation>): Generator<void, boolean, void> {
+  let opened = false;
+  let closed = false;
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let elements = 0;
+  // The part of the current element that came in earlier slices.
+  let carried = '';
+  for (const text of slices) {
+    let start = 0;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (closed || !opened) {
+        if (SPACE.has(c)) continue;
+        if (closed || c !== 0x5b) return false;
+        opened = true;
+        start = i + 1;
+      } else if (escaped) {
+        escaped = false;
+      } else if (inString) {
+        if (c === 0x5c) escaped = true;
+        else if (c === 0x22) inString = false;
+      } else if (c === 0x22) {
+        inString = true;
+      } else if (c === 0x5b || c === 0x7b) {
+        depth++;
+      } else if (c === 0x5d || c === 0x7d) {
+        if (depth > 0) {
+          depth--;
+          continue;
+        }
+        // The end of the array: what follows may only be white space.
+        if (c !== 0x5d) return false;
+        const last = carried + text.slice(start, i);
+        carried = '';
+        closed = true;
+        if (BLANK.test(last)) {
+          if (elements > 0) return false;
+        } else if (!addPair(last, out)) {
+          return false;
+        }
+      } else if (c === 0x2c && depth === 0) {
+        if (!addPair(carried + text.slice(start, i), out)) return false;
+        carried = '';
+        elements++;
+        start = i + 1;
+      }
+    }
+    if (opened && !closed) carried += text.slice(start);
+    yield;
+  }
+  return closed;
+}
+
+function parseAll(bytes: Buffer): Map<string, CachedTranslation> {
+  const out = new Map<string, CachedTranslation>();
+  const steps = parseEntries(textSlices(bytes), out);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  // A broken file counts as empty; the next save replaces it.
+  return step.value ? out : new Map();
+}
+
+interface Load {
+  out: Map<string, CachedTranslation>;
+  /** Set once the file has been read; until then a lookup reads it itself. */
+  steps: Generator<void, boolean, void> | null;
+}
+
+// The background load of this run, while it is under way.
+let loading: Load | null = null;
+
+function readCacheFile(file: string | null): Buffer | null {
+  if (!file) return null;
+  try {
+    return fs.readFileSync(file);
   } catch {
     return null;
   }
-  if (!Array.isArray(data)) return null;
-  const out = new Map<string, CachedTranslation>();
-  for (const pair of data) {
-    if (!Array.isArray(pair) || pair.length !== 2) return null;
-    const [key, value] = pair as unknown[];
-    if (typeof key !== 'string' || !isRecord(value)) return null;
-    // A repeated key keeps its first position and its last value.
-    out.set(key, value);
-  }
-  return out;
 }
 
 function loaded(): Map<string, CachedTranslation> {
   if (entries) return entries;
-  const file = cacheFile();
-  let text: string | null = null;
-  if (file) {
-    try {
-      text = fs.readFileSync(file, 'utf8');
-    } catch {
-      text = null;
-    }
+  const job = loading;
+  loading = null;
+  if (job?.steps) {
+    // A lookup before the background load has finished: finish it now.
+    let step = job.steps.next();
+    while (!step.done) step = job.steps.next();
+    entries = step.value ? job.out : new Map();
+    return entries;
   }
+  const bytes = readCacheFile(cacheFile());
   // A missing or broken file counts as empty; the next save replaces it.
-  entries = (text === null ? null : parseEntries(text)) ?? new Map();
+  entries = bytes === null ? new Map() : parseAll(bytes);
   return entries;
+}
+
+/**
+ * Starts reading the cache file in the background, in slices, so that the first press finds it
+ * in memory. Settles when the cache is loaded (or the load was overtaken); never fails.
+ */
+export async function preloadCache(): Promise<void> {
+  if (entries || loading) return;
+  const file = cacheFile();
+  if (!file) return;
+  const job: Load = { out: new Map(), steps: null };
+  loading = job;
+  let bytes: Buffer | null;
+  try {
+    bytes = await fs.promises.readFile(file);
+  } catch {
+    bytes = null;
+  }
+  // A lookup, a store or a clear may have needed the cache meanwhile, and settled it.
+  if (loading !== job) return;
+  if (bytes === null) {
+    loading = null;
+    entries = new Map();
+    return;
+  }
+  const steps = parseEntries(textSlices(bytes), job.out);
+  job.steps = steps;
+  for (;;) {
+    const step = steps.next();
+    if (step.done) {
+      if (loading === job) {
+        loading = null;
+        entries = step.value ? job.out : new Map();
+      }
+      return;
+    }
+    await nextTurn();
+    if (loading !== job) return;
+  }
 }
 
 function onCacheFile(op: () => Promise<void>): Promise<void> {
@@ -99,13 +244,32 @@ function scheduleSave(): void {
   }, CACHE_SAVE_DELAY_MS);
 }
 
+/** Writes the pairs as one JSON array, a slice at a time, giving the event loop back in between. */
+async function writeSlices(handle: fs.promises.FileHandle, pairs: Array<[string, CachedTranslation]>): Promise<void> {
+  let slice = '[';
+  for (let i = 0; i < pairs.length; i++) {
+    slice += (i === 0 ? '' : ',') + JSON.stringify(pairs[i]);
+    if (slice.length >= SLICE_CHARS) {
+      await handle.write(slice, null, 'utf8');
+      slice = '';
+    }
+  }
+  await handle.write(`${slice}]`, null, 'utf8');
+}
+
 async function writeSnapshot(file: string, generation: number): Promise<void> {
   const tmp = `${file}.tmp`;
-  const text = JSON.stringify([...loaded()]);
+  // The records are kept as they came and never changed, so the list of them is the snapshot.
+  const pairs = [...loaded()];
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  await fs.promises.writeFile(tmp, text, { encoding: 'utf8', mode: 0o600 });
-  // The mode of writeFile only applies to a new file; a leftover temporary file keeps its own.
-  await fs.promises.chmod(tmp, 0o600);
+  const handle = await fs.promises.open(tmp, 'w', 0o600);
+  try {
+    await writeSlices(handle, pairs);
+    // The mode of open only applies to a new file; a leftover temporary file keeps its own.
+    await handle.chmod(0o600);
+  } finally {
+    await handle.close();
+  }
   if (generation !== clearGeneration) {
     // A clear came while writing: these entries must not reach the file.
     await fs.promises.unlink(tmp).catch(() => undefined);
@@ -171,6 +335,7 @@ export function cacheClear(): void {
   // runs in the background) is never read again in this run.
   if (entries) entries.clear();
   else entries = new Map();
+  loading = null;
   clearGeneration += 1;
   if (saveTimer) {
     clearTimeout(saveTimer);

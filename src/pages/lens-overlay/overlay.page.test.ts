@@ -18,6 +18,7 @@ const STRINGS: LensOverlayStrings = {
   resumeLive: 'Tiếp tục',
 };
 
+const CLOCK_START = 1_700_000_000_000;
 const FRAME = { x: 100, y: 120, width: 500, height: 300 };
 
 function chip(over: Partial<LensChip> = {}): LensChip {
@@ -40,7 +41,10 @@ function done(over: Partial<LensOverlayPayload> = {}): LensOverlayPayload {
 describePage('lens overlay page', () => {
   const harness = usePageHarness();
 
+  // With the clock installed, time stands still until a test moves it: real time spent on a busy
+  // machine between two steps would otherwise count too.
   async function open(options: OpenOptions = {}) {
+    const clocked = options.clock !== undefined && options.clock !== false;
     const s = await harness.open('lens-overlay', {
       viewport: { width: 800, height: 600 },
       answers: {
@@ -51,7 +55,9 @@ describePage('lens overlay page', () => {
         'lens:retranslate': undefined,
       },
       ...options,
+      ...(clocked ? { clock: CLOCK_START } : {}),
     });
+    if (clocked) await s.clock.pauseAt(CLOCK_START + 1_000);
     return s;
   }
 
@@ -82,6 +88,29 @@ describePage('lens overlay page', () => {
     expect(await chips.nth(0).getAttribute('title')).toBe('Nhấn để sao chép');
     expect(await s.page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
     expect(await s.page.locator('#frame').boundingBox()).toEqual({ x: 100, y: 120, width: 500, height: 300 });
+  });
+
+  it('shows markup in a translation, an error text and a label literally, and runs none of it', async () => {
+    const s = await open();
+    const markup = '<img src=x onerror="window.hit=1">';
+    await s.push('lens:overlay-data', {
+      state: 'error',
+      chips: [],
+      errorCode: 'network',
+      errorText: markup,
+      showOriginal: false,
+      frame: FRAME,
+    });
+    expect(await s.page.locator('#status-text').textContent()).toBe(markup);
+    await s.push(
+      'lens:overlay-data',
+      done({ chips: [chip({ translation: markup })], strings: { ...STRINGS, retranslate: markup, copyTip: markup } }),
+    );
+    expect(await s.page.locator('.chip .trans').textContent()).toBe(markup);
+    expect(await s.page.locator('#retranslate-label').textContent()).toBe(markup);
+    expect(await s.page.locator('.chip').getAttribute('title')).toBe(markup);
+    expect(await s.page.locator('img:not(#debugcap)').count()).toBe(0);
+    expect(await s.page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
   });
 
   it('shows the one-shot pills with their labels, the bar right-aligned above the frame', async () => {

@@ -28,6 +28,7 @@ import {
   str,
   zoomPercent,
 } from './texts';
+import { mountWorkflowPanel } from './workflow-panel';
 
 const MAX_WINDOW_HEIGHT_PX = 800;
 const ZOOM_STEP = 0.1;
@@ -777,6 +778,8 @@ api.on('lang:changed', onLangChanged);
 initSpeechControls();
 
 render(shown);
+
+mountWorkflowPanel({ host: ui.content, api, lang });
 
 void resolveUILangFromConfig(api).then((configured) => {
   if (langChangedSinceStart) {

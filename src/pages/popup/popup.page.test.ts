@@ -136,6 +136,7 @@ describePage('the popup page', () => {
           'popup:show',
           'popup:summary',
           'tts:audio',
+          'workflow:hotkey',
         ].sort(),
       );
       expect(await visible(s)).toEqual(['loading-state']);

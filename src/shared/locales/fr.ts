@@ -154,14 +154,14 @@ export const fr: LocaleStrings = {
     lensLiveInterval: "Intervalle d'analyse en direct",
     lensEngine: 'Moteur de traduction en direct',
     tipLensEngine:
-      "Comment la traduction d'écran en direct traduit. Sur l'appareil, c'est plus rapide et sans consommation de données, mais il faut un téléchargement unique de 1-2 GB et un ordinateur performant.",
+      "Comment la traduction d'écran en direct traduit. Sur l'appareil, c'est plus rapide et sans consommation de données, mais il faut un téléchargement unique de 1-2 Go et un ordinateur performant.",
     lensEngineServer: 'Serveur (par défaut)',
     lensEngineAuto: 'Auto (selon cet ordinateur)',
     lensEngineReady: "La traduction sur l'appareil est prête",
     lensEngineDownloading: 'Téléchargement du pack de traduction… {pct}%',
     lensEngineUnsupported: "Cet ordinateur n'est pas assez puissant - le serveur sera utilisé",
     lensEnginePending:
-      'Pack de traduction (1-2GB) pas encore téléchargé. Enregistrez les modifications pour commencer.',
+      'Pack de traduction (1-2 Go) pas encore téléchargé. Enregistrez les modifications pour commencer.',
     lensEngineDownloadNow: 'Télécharger maintenant',
     lensContentMode: 'Type de contenu',
     tipLensContentMode:
@@ -170,7 +170,7 @@ export const fr: LocaleStrings = {
     lensContentModeGeneral: 'Texte normal',
     lensGameModelReady: 'Le pack de traduction pour les jeux est prêt',
     lensGameModelDownloading: 'Téléchargement du pack de traduction pour les jeux… {pct}%',
-    lensGameModelPending: 'Pack de traduction pour les jeux (~400MB, vietnamien uniquement) pas encore téléchargé.',
+    lensGameModelPending: 'Pack de traduction pour les jeux (~400 Mo, vietnamien uniquement) pas encore téléchargé.',
   },
   errors: {
     noApiKeyTitle: 'Non connecté',

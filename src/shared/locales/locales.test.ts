@@ -322,6 +322,16 @@ describe('texts that must agree', () => {
     expect(langs.filter((lang) => text(lang, section, key) !== text('en', section, key))).toEqual([]);
   });
 
+  it('writes sizes in French units in the French table', () => {
+    const sizes = entries()
+      .filter(({ lang }) => lang === 'fr')
+      .filter(({ value }) => /\d\s*(?:GB|MB|KB)\b/.test(value));
+    expect(sizes.map(({ section, key }) => `${section}.${key}`)).toEqual([]);
+    expect(text('fr', 'settings', 'tipLensEngine')).toContain('1-2 Go');
+    expect(text('fr', 'settings', 'lensEnginePending')).toContain('(1-2 Go)');
+    expect(text('fr', 'settings', 'lensGameModelPending')).toContain('(~400 Mo,');
+  });
+
   it('names the way to the shortcut rows with the exact tab and card labels in the guide tip', () => {
     const bad = UI_LANGS.filter(
       (lang) =>

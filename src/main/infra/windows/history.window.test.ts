@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useHeadlessShell } from '../../../../test/support/headless-shell';
 import type { OsName } from '../../platform/types';
 
@@ -29,6 +29,24 @@ describe('history panel', () => {
     expect(history.isHistoryWindowVisible()).toBe(true);
     expect(platform.windows.getFocusedWindow()).toBe(win);
     expect(win?.webContents.received).toEqual([{ channel: 'history:open', args: [] }]);
+  });
+
+  it('on macOS never switches the process type, not even when it is made', async () => {
+    const { platform, history } = await setUp('darwin');
+    const options: unknown[] = [];
+    const create = platform.windows.create.bind(platform.windows);
+    vi.spyOn(platform.windows, 'create').mockImplementation((opts) => {
+      const win = create(opts);
+      const set = win.setVisibleOnAllWorkspaces.bind(win);
+      win.setVisibleOnAllWorkspaces = (visible, more) => {
+        options.push(more);
+        set(visible, more);
+      };
+      return win;
+    });
+    history.showHistoryWindow();
+    expect(options.length).toBeGreaterThan(0);
+    expect(options).toEqual(options.map(() => expect.objectContaining({ skipTransformProcessType: true })));
   });
 
   it('follows the pointer to a second display and takes the height of its work area', async () => {

@@ -23,7 +23,8 @@ function createHistoryWindow(): PlatformWindow {
   );
   if (platform.os === 'darwin') {
     win.setAlwaysOnTop(true, 'floating');
-    win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    // Without skipTransformProcessType the shell would hide the dock icon while Settings is open.
+    win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true, skipTransformProcessType: true });
   }
   guardPage(win);
   win.on('closed', () => {

@@ -1,11 +1,9 @@
 // The spinner's page: an inline document built into the program, loaded as a data: URL, so
 // that making the window reads no file.
-import { createHash } from 'node:crypto';
-
 export const SPINNER_SIZE = 32;
 
 // While the document is hidden the ring stands still, so a kept window costs nothing.
-const SPINNER_SCRIPT =
+export const SPINNER_SCRIPT =
   "const root=document.documentElement;const sync=()=>root.classList.toggle('pv-hidden',document.hidden);" +
   "document.addEventListener('visibilitychange',sync);sync();";
 
@@ -20,12 +18,16 @@ const SPINNER_STYLE = [
   '@keyframes pv-spin{to{transform:rotate(360deg)}}',
 ].join('');
 
-const SCRIPT_HASH = createHash('sha256').update(SPINNER_SCRIPT).digest('base64');
+/**
+ * The base64 SHA-256 of SPINNER_SCRIPT, which the page's policy names as its one allowed
+ * script. Written out rather than computed, so that start-up loads no hashing; a test checks it.
+ */
+export const SPINNER_SCRIPT_SHA256 = 'eGQjPWGbxso7lwTnrP0DScTyk7998IJGi45HvqN9fQ8=';
 
 /** The spinner's whole page. It loads nothing and may run only its own script. */
 export const SPINNER_HTML =
   '<!doctype html><html><head><meta charset="utf-8">' +
-  `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${SCRIPT_HASH}'">` +
+  `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${SPINNER_SCRIPT_SHA256}'">` +
   `<style>${SPINNER_STYLE}</style></head>` +
   `<body><div class="disc"><div class="ring"></div></div><script>${SPINNER_SCRIPT}</script></body></html>`;
 

@@ -83,3 +83,13 @@ describe('the cursor spinner', () => {
     expect(windows[1].isVisible()).toBe(true);
   });
 });
+
+describe('the spinner page', () => {
+  it('names the hash of its own script in its policy', async () => {
+    const { createHash } = await import('node:crypto');
+    const page = await import('./spinner-page');
+    const hash = createHash('sha256').update(page.SPINNER_SCRIPT).digest('base64');
+    expect(page.SPINNER_SCRIPT_SHA256).toBe(hash);
+    expect(page.SPINNER_HTML).toContain(`script-src 'sha256-${hash}'`);
+  });
+});

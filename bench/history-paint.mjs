@@ -1,0 +1,105 @@
+// The history page's cost per opening against a long history: from `history:open` reaching the
+// page to the first task after the frame that shows the first 50 cards, in Chromium at the
+// panel's size (420 x 1000), measured inside the page. The page gets the real desktopApi over
+// an in-page transport whose `history:load` answers at once with the benchmark fixture (500
+// entries of full-length texts, made in the page). Also: a search keystroke that every entry
+// matches, from the input event to the first task after the frame showing its cards.
+// Run after `npm run build`: node bench/history-paint.mjs [openings]
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { historyFixture } from './support/history-fixture.mjs';
+import { bundlePageBridge } from './support/page-bridge.mjs';
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const OPENINGS = Math.max(30, Number(process.argv[2]) || 30);
+const WARMUP = 3;
+const KEYSTROKES = 20;
+const page = path.join(root, 'dist', 'pages', 'history', 'index.html');
+if (!fs.existsSync(page)) {
+  console.error(`${page} is missing: run \`npm run build\` first`);
+  process.exit(1);
+}
+
+const bridge = await bundlePageBridge({
+  prelude: `const entries = (${historyFixture.toString()})();`,
+  answers: `{ 'settings:get': { uiLanguage: 'en' }, 'history:load': entries }`,
+  body: `
+      // Resolves in the first task after the frame in which the list holds 50 fresh cards.
+      function afterFrameWith(started, fresh) {
+        return new Promise((resolve) => {
+          const check = () => {
+            if (!fresh()) {
+              requestAnimationFrame(check);
+              return;
+            }
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - started);
+            channel.port2.postMessage(0);
+          };
+          requestAnimationFrame(check);
+        });
+      }
+      const cards = () => document.querySelectorAll('#list .card');
+      globalThis.__bench = {
+        async open(phaseMs) {
+          await new Promise((resolve) => setTimeout(resolve, phaseMs));
+          const before = cards()[0];
+          const started = performance.now();
+          for (const deliver of listeners.get('history:open') ?? []) deliver();
+          return afterFrameWith(started, () => cards().length >= 50 && cards()[0] !== before);
+        },
+        async type(query, phaseMs) {
+          await new Promise((resolve) => setTimeout(resolve, phaseMs));
+          const field = document.getElementById('search');
+          const before = cards()[0];
+          const started = performance.now();
+          field.value = query;
+          field.dispatchEvent(new Event('input'));
+          return afterFrameWith(started, () => cards().length >= 50 && cards()[0] !== before);
+        },
+      };
+  `,
+});
+
+function percentile(sorted, p) {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+try {
+  const context = await browser.newContext({ viewport: { width: 420, height: 1000 } });
+  const tab = await context.newPage();
+  const errors = [];
+  tab.on('pageerror', (err) => errors.push(err));
+  await tab.addInitScript({ content: bridge });
+  await tab.goto(pathToFileURL(page).href);
+  await tab.waitForFunction(() => document.querySelectorAll('#list .card').length >= 50);
+  const openings = [];
+  for (let i = 0; i < WARMUP + OPENINGS; i += 1) {
+    const ms = await tab.evaluate((phase) => globalThis.__bench.open(phase), (i * 7.3) % 16.7);
+    if (i >= WARMUP) openings.push(ms);
+  }
+  const keystrokes = [];
+  for (let i = 0; i < KEYSTROKES; i += 1) {
+    // Both texts are in every entry, so each keystroke renders the first 50 of all 500.
+    const query = i % 2 === 0 ? 'the' : 'th';
+    keystrokes.push(await tab.evaluate(([q, phase]) => globalThis.__bench.type(q, phase), [query, (i * 7.3) % 16.7]));
+  }
+  if (errors.length > 0) throw errors[0];
+  const shown = await tab.evaluate(() => document.querySelectorAll('#list .card').length);
+  if (shown < 50) throw new Error('the page did not show the first 50 cards');
+  openings.sort((a, b) => a - b);
+  keystrokes.sort((a, b) => a - b);
+  const ms = (v) => `${v.toFixed(1)} ms`;
+  console.log(`history page in Chromium, 420 x 1000, 500 entries of full-length texts`);
+  console.log(
+    `  history:open to the frame with the first 50 cards, ${OPENINGS} openings: p50 ${ms(percentile(openings, 50))}  p95 ${ms(percentile(openings, 95))} (goal: p50 under 100 ms)`,
+  );
+  console.log(
+    `  a search keystroke matching every entry, ${KEYSTROKES} keystrokes: p50 ${ms(percentile(keystrokes, 50))}  p95 ${ms(percentile(keystrokes, 95))}`,
+  );
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,91 @@
+// electron's `nativeImage`: images from files, bitmaps and PNG bytes. A file that is missing or
+// no PNG gives an empty image, as in Electron; a bitmap must hold width × height × 4 bytes.
+import fs from 'node:fs';
+
+type NativeImageMember = 'isEmpty' | 'getSize' | 'resize' | 'toPNG';
+type NativeImageStatics = 'createFromPath' | 'createFromBitmap' | 'createFromBuffer' | 'createEmpty';
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function pngSize(bytes: Buffer): Electron.Size | null {
+  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+export class StandInNativeImage implements Pick<Electron.NativeImage, NativeImageMember> {
+  /** Where the image came from, for tests. */
+  readonly source: { kind: 'path'; path: string } | { kind: 'bitmap' } | { kind: 'png' } | { kind: 'empty' };
+  readonly bytes: Buffer;
+  readonly #size: Electron.Size;
+
+  constructor(source: StandInNativeImage['source'], size: Electron.Size, bytes: Buffer = Buffer.alloc(0)) {
+    this.source = source;
+    this.#size = size;
+    this.bytes = bytes;
+  }
+  isEmpty(): boolean {
+    return this.#size.width === 0 || this.#size.height === 0;
+  }
+  getSize(): Electron.Size {
+    return { ...this.#size };
+  }
+  resize(options: Electron.ResizeOptions): Electron.NativeImage {
+    const width = options.width ?? this.#size.width;
+    const height = options.height ?? this.#size.height;
+    return asNativeImage(new StandInNativeImage(this.source, { width, height }, this.bytes));
+  }
+  toPNG(): Buffer {
+    return Buffer.from(this.bytes);
+  }
+}
+
+function asNativeImage(image: StandInNativeImage): Electron.NativeImage {
+  return image as unknown as Electron.NativeImage;
+}
+
+const EMPTY_SIZE = { width: 0, height: 0 };
+
+export const nativeImage: Pick<typeof Electron.NativeImage, NativeImageStatics> = {
+  createFromPath(path: string): Electron.NativeImage {
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(path);
+    } catch {
+      return asNativeImage(new StandInNativeImage({ kind: 'path', path }, EMPTY_SIZE));
+    }
+    const size = pngSize(bytes);
+    return asNativeImage(new StandInNativeImage({ kind: 'path', path }, size ?? EMPTY_SIZE, size ? bytes : undefined));
+  },
+  createFromBitmap(buffer: Buffer, options: Electron.CreateFromBitmapOptions): Electron.NativeImage {
+    if (buffer.length !== options.width * options.height * 4) throw new Error('invalid buffer size');
+    return asNativeImage(
+      new StandInNativeImage({ kind: 'bitmap' }, { width: options.width, height: options.height }, Buffer.from(buffer)),
+    );
+  },
+  createFromBuffer(buffer: Buffer): Electron.NativeImage {
+    const size = pngSize(buffer);
+    return asNativeImage(
+      new StandInNativeImage({ kind: 'png' }, size ?? EMPTY_SIZE, size ? Buffer.from(buffer) : undefined),
+    );
+  },
+  createEmpty(): Electron.NativeImage {
+    return asNativeImage(new StandInNativeImage({ kind: 'empty' }, EMPTY_SIZE));
+  },
+};
+
+/** The stand-in behind an image the core holds. */
+export function standInImageOf(image: unknown): StandInNativeImage {
+  if (!(image instanceof StandInNativeImage)) throw new Error('not an image of the stand-in');
+  return image;
+}
+
+/** The opening of a PNG file of the given size: enough for the stand-in to read it as an image. */
+export function pngOfSize(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(25);
+  ihdr.writeUInt32BE(13, 0);
+  ihdr.write('IHDR', 4, 'latin1');
+  ihdr.writeUInt32BE(width, 8);
+  ihdr.writeUInt32BE(height, 12);
+  ihdr.set([8, 6, 0, 0, 0], 16);
+  return Buffer.concat([PNG_SIGNATURE, ihdr]);
+}
