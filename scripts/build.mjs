@@ -8,7 +8,17 @@ import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
-const external = ['electron', 'electron-updater', '@napi-rs/keyring', 'node-llama-cpp', 'onnxruntime-node', 'sharp'];
+const external = [
+  'electron',
+  'electron-updater',
+  '@napi-rs/keyring',
+  'node-llama-cpp',
+  'onnxruntime-node',
+  'sharp',
+  // The speech client and what it brings (an HTTP client, a MIME table, WebSockets) load at the
+  // first speech request: kept out of the core's bundle, start-up never parses them.
+  'msedge-tts',
+];
 
 rmSync(out, { recursive: true, force: true });
 

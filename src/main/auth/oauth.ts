@@ -2,7 +2,7 @@
 // `state` that carries a random one-time part: a callback counts only while that sign-in waits
 // and only with that exact `state`, whether it comes to the loopback server or as a link of the
 // URL scheme. Anything else is a bare request: it gets a page and settles nothing.
-import http from 'node:http';
+import type http from 'node:http';
 import { Logger } from '../shared/logger';
 import { SIGN_IN_FAILED_PAGE, SIGNED_IN_PAGE } from './callback-page';
 import { afterSignIn } from './post-sign-in';
@@ -144,7 +144,9 @@ export function startOAuthCallbackServer(state: string): OAuthWait {
   const sign: PendingSignIn = { state, settled: false, server: null, timer: null, resolve, reject };
   pending = sign;
 
-  const server = http.createServer((req, res) => onCallback(sign, req, res));
+  // node:http loads with the first browser sign-in, not with the core.
+  const { createServer } = require('node:http') as typeof import('node:http');
+  const server = createServer((req, res) => onCallback(sign, req, res));
   sign.server = server;
   const listening = new Promise<boolean>((done) => {
     server.once('listening', () => done(true));

@@ -1,11 +1,17 @@
 // The built-in voice list and the choice of voices for a language. Listing voices and checking
 // a language never touch the network: the list ships with the app and is inlined by the build.
-import voiceRows from '../../../resources/edge-voices.json';
 import type { VoiceInfo } from '../../shared/types';
 
 export const TTS_UNSUPPORTED_LANGUAGE = 'TTS_UNSUPPORTED_LANGUAGE';
 
-const VOICES: readonly VoiceInfo[] = Object.freeze((voiceRows as VoiceInfo[]).map((row) => Object.freeze({ ...row })));
+// Read at the first use: the core's start-up never pays for the 322 rows.
+let voiceList: readonly VoiceInfo[] | null = null;
+function voiceRows(): readonly VoiceInfo[] {
+  voiceList ??= Object.freeze(
+    (require('../../../resources/edge-voices.json') as VoiceInfo[]).map((row) => Object.freeze({ ...row })),
+  );
+  return voiceList;
+}
 
 /** The locale a bare language code speaks in when it has no voice locale of its own. */
 const DEFAULT_LOCALES: Readonly<Record<string, string>> = {
@@ -44,11 +50,16 @@ const PREFERRED_LABELS: Readonly<Record<string, string>> = {
 };
 
 // The root collation: letter case counts only after the letters themselves.
-const byName = new Intl.Collator('und');
+// Made at the first use: building a collator loads the locale data, which start-up can do without.
+let collator: Intl.Collator | null = null;
+function byName(): Intl.Collator {
+  collator ??= new Intl.Collator('und');
+  return collator;
+}
 
 /** The full list, for the channel tests and the shape check. */
 export function allVoices(): readonly VoiceInfo[] {
-  return VOICES;
+  return voiceRows();
 }
 
 /** The text made safe for the service's speech markup, which takes it as XML character data. */
@@ -79,7 +90,7 @@ export function normalizeTtsLocale(lang: unknown): string {
 
 function hasVoiceLocale(locale: string): boolean {
   const wanted = locale.toLowerCase();
-  return VOICES.some((voice) => voice.locale.toLowerCase() === wanted);
+  return voiceRows().some((voice) => voice.locale.toLowerCase() === wanted);
 }
 
 function lookupLocale(normalized: string, locale: Intl.Locale): string {
@@ -101,17 +112,19 @@ export function voicesFor(lang: unknown): VoiceInfo[] {
   const base = locale.language;
   const lookup = lookupLocale(normalized, locale);
   const wanted = lookup.toLowerCase();
-  let matching = VOICES.filter((voice) => voice.locale.toLowerCase() === wanted);
+  let matching = voiceRows().filter((voice) => voice.locale.toLowerCase() === wanted);
   // Chinese never widens to the whole language: Mandarin and Cantonese voices must not swap.
   if (matching.length === 0 && base !== 'zh') {
-    matching = VOICES.filter((voice) => voice.locale.split('-')[0] === base);
+    matching = voiceRows().filter((voice) => voice.locale.split('-')[0] === base);
   }
   const preferred = Object.hasOwn(PREFERRED_LABELS, lookup) ? PREFERRED_LABELS[lookup] : undefined;
   const rank = (voice: VoiceInfo) => (voice.label === preferred ? 0 : 1);
   return [...matching]
     .sort(
       (a, b) =>
-        rank(a) - rank(b) || (a.gender === b.gender ? 0 : a.gender === 'f' ? -1 : 1) || byName.compare(a.name, b.name),
+        rank(a) - rank(b) ||
+        (a.gender === b.gender ? 0 : a.gender === 'f' ? -1 : 1) ||
+        byName().compare(a.name, b.name),
     )
     .map((voice) => ({ ...voice }));
 }

@@ -2,8 +2,7 @@
 // on its connection (connecting, waiting for the answer, reading the body), redirects are
 // followed by hand so that each target is checked, and only https leaves the machine: plain
 // http is accepted for a loopback host alone, which is how development and tests serve models.
-import http from 'node:http';
-import https from 'node:https';
+import type http from 'node:http';
 import { isSafeApiUrl } from '../../shared/api-url';
 
 /** A manifest is a few hundred bytes; a body past this is no manifest and is not read on. */
@@ -35,7 +34,10 @@ export interface ModelGetOptions {
 
 function requestOnce(url: URL, options: ModelGetOptions): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const client = url.protocol === 'https:' ? https : http;
+    // The HTTP clients load at the first model request, not with the core.
+    const client = (
+      url.protocol === 'https:' ? require('node:https') : require('node:http')
+    ) as typeof import('node:http');
     let response: http.IncomingMessage | null = null;
     // No pooled sockets: a request that ends, fails or is abandoned takes its connection with it.
     const req = client.get(url, { headers: options.headers ?? {}, agent: false }, (res) => {

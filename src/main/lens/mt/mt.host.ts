@@ -8,7 +8,7 @@
 // Worker side (below the engine side): the worker thread that runs the model, its batches and
 // its life cycle, built on `currentTier`, `currentMode` and `pickTier`.
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { LocalEngineStatus } from '../../../shared/types';
 import type { LensContentMode, LensLiveEngine } from '../../settings/config.store';
 import { getConfig } from '../../settings/config.store';
@@ -167,7 +167,11 @@ export interface MtWorkerThread {
 
 export type MtWorkerFactory = (script: string, workerData: { role: 'mt-worker' }) => MtWorkerThread;
 
-const defaultWorkerFactory: MtWorkerFactory = (script, workerData) => new Worker(script, { workerData });
+// node:worker_threads loads when the first worker starts, not with the core.
+const defaultWorkerFactory: MtWorkerFactory = (script, workerData) => {
+  const threads = require('node:worker_threads') as typeof import('node:worker_threads');
+  return new threads.Worker(script, { workerData }) satisfies Worker;
+};
 let createWorkerThread: MtWorkerFactory = defaultWorkerFactory;
 
 /** The one seam that makes worker threads; null restores node's Worker on mt.worker.js. */

@@ -7,7 +7,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { loadSharp } from '../../shared/sharp';
 import { isWeakForOcr } from '../mt/capability';
 import type { OcrEngine, OcrEngineInstance, OcrInstanceOptions, OcrLine, OcrModelPaths } from './engine.types';
@@ -46,7 +46,9 @@ class OcrWorker {
   private nextId = 1;
 
   constructor() {
-    this.worker = new Worker(workerFile);
+    // node:worker_threads loads with the first recogniser, not with the core.
+    const threads = require('node:worker_threads') as typeof import('node:worker_threads');
+    this.worker = new threads.Worker(workerFile);
     // An idle pool never keeps the process alive.
     this.worker.unref();
     this.worker.on('message', (reply: WorkerReply) => this.onReply(reply));
