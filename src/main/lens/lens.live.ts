@@ -217,18 +217,23 @@ async function runLiveTick(): Promise<void> {
 
 // -- start and stop --
 
-function startLive(region: LensRegion): void {
-  clearAutoHide();
-  unregisterEsc();
-  hideLensOverlay(false);
-  setLastShownTexts([]);
+/** A new session number, so that a tick still under way can touch nothing; the session's state afresh. */
+function newSession(active: boolean): void {
   liveSession++;
-  liveActive = true;
+  liveActive = active;
   livePaused = false;
   liveRunning = false;
   lastSignature = '';
   liveIdleStreak = 0;
   liveCallTimes = [];
+}
+
+function startLive(region: LensRegion): void {
+  clearAutoHide();
+  unregisterEsc();
+  hideLensOverlay(false);
+  setLastShownTexts([]);
+  newSession(true);
   liveWeak = isWeakForOcr();
   trayLoading();
   registerEsc();
@@ -241,13 +246,7 @@ function startLive(region: LensRegion): void {
 export function stopLive(): void {
   if (!liveActive && !liveTimer) return;
   clearLiveTimer();
-  liveSession++;
-  liveActive = false;
-  livePaused = false;
-  liveRunning = false;
-  lastSignature = '';
-  liveIdleStreak = 0;
-  liveCallTimes = [];
+  newSession(false);
   trayIdle();
   unregisterEsc();
   unregisterCopyAll();
