@@ -381,13 +381,18 @@ async function assemble(platform: HeadlessPlatform, standIns: StandIns, cloud: C
     }
     return open;
   };
+  // What the last wait that gave up saw: while nothing has moved since, it need not wait again.
+  let idleAt = '';
+  const progress = () => `${standIns.cloudBusy()}/${cloud?.requests.length ?? 0}`;
   const quiet = async () => {
     for (let i = 0; i < 3; i++) await realPause();
+    if (busy() && progress() === idleAt && openExchanges() <= lens.holding && runningChildren() === 0) return;
     let idleSpins = 0;
     for (let spins = 0; busy() && spins < 5_000 && idleSpins < 25; spins++) {
       await realPause(2);
       idleSpins = openExchanges() > lens.holding || runningChildren() > 0 || standIns.ocrBusy() > 0 ? 0 : idleSpins + 1;
     }
+    idleAt = busy() ? progress() : '';
     for (let i = 0; i < 3; i++) await realPause();
   };
 

@@ -145,12 +145,17 @@ describe('every end of a session is clean', () => {
       },
     ],
     ['maintenance', failNextCall({ status: 503, json: { error: 'maintenance' } })],
+    ['a server error', failNextCall({ status: 500 })],
     ['lang_not_supported', failNextCall({ status: 400, json: { error: 'lang_not_supported' } })],
   ])('%s only skips the tick', async (_name, fail) => {
     const lens = await liveSession();
+    const { log } = await import('../shared/logger');
+    const warn = vi.spyOn(log.lens, 'warn');
     const painted = lens.payloads().length;
     await fail(lens);
+    // A transport failure or a 5xx is tried twice more, 1,000 and 2,000 ms apart, first.
     await lens.advance(4000);
+    expect(warn.mock.calls.some(([message]) => String(message).startsWith('live cycle skipped: '))).toBe(true);
     expect(lens.live.isLiveActive()).toBe(true);
     expect(
       lens

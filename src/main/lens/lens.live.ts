@@ -340,6 +340,8 @@ async function waitForLocalModelThenStartLive(): Promise<void> {
  * off (forced to the cloud) or unsupported, starts at once.
  */
 export async function beginLiveOrWaitForModel(region: LensRegion): Promise<void> {
+  // Two sessions never run at once.
+  if (liveActive) return;
   if (autoTier() !== null && isOnItsWay(localEngineStatus().state)) {
     void waitForLocalModelThenStartLive().catch((err) => log.lens.error('waiting for the local model failed', err));
     return;
