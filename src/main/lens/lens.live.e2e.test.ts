@@ -3,72 +3,32 @@
 // region for real, reads it with an OCR engine that answers the screen's known lines, has the
 // contract server translate them, and the overlay page in Chromium shows the live frame; its
 // pause pill stops the ticks until it is pressed again.
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
 import { bootCore } from '../../../test/support/boot-core';
 import { realPause } from '../../../test/support/fake-clock';
 import { writeModelFiles } from '../../../test/support/fake-ocr-engine';
-import { type LiveBridge, openLiveBridge } from '../../../test/support/live-bridge';
+import {
+  SCREEN_DISPLAY as DISPLAY,
+  linesInside,
+  SCREEN,
+  saveOverlayScreenshot,
+  screenReader,
+} from '../../../test/support/lens-screen';
+import { openLiveBridge } from '../../../test/support/live-bridge';
 import { describePage, usePageHarness } from '../../../test/support/page-harness';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
 import type { LensOverlayPayload } from '../../shared/types';
 import type { HeadlessPlatform } from '../platform/headless';
 import type { HeadlessWindow } from '../platform/headless-windows';
-import { loadSharp } from '../shared/sharp';
-import type { OcrEngine } from './paddle/engine.types';
 
-const FIXTURES = path.join(__dirname, '..', '..', '..', 'test', 'support', 'fixtures');
-const SCREEN = fs.readFileSync(path.join(FIXTURES, 'lens-screen@1.25x.png'));
-interface LineBox {
-  text: string;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-const RECORD: { lines: LineBox[] } = JSON.parse(fs.readFileSync(path.join(FIXTURES, 'lens-screen-lines.json'), 'utf8'));
-const DISPLAY = { id: 2, bounds: { x: -1280, y: -720, width: 1280, height: 720 }, scaleFactor: 1.25 };
 const DRAG = { from: { x: 60, y: 110 }, to: { x: 780, y: 470 } };
 const LIVE_HOTKEY = 'CommandOrControl+Shift+J';
 const GIB = 1024 * 1024 * 1024;
 
 const holder = useCloudServer();
 let recognitions = 0;
-
-/** Reads the screen's known lines inside the saved region, in the image's pixels. */
-function screenReader(): OcrEngine {
-  return {
-    create: () => ({
-      init: async () => {},
-      async recognize(png) {
-        recognitions++;
-        const sharp = await loadSharp();
-        const { width = 0 } = await sharp(png).metadata();
-        const { getSavedRegion } = await import('./saved-region');
-        const region = getSavedRegion();
-        if (!region) return [];
-        const left = region.rect.x - DISPLAY.bounds.x;
-        const top = region.rect.y - DISPLAY.bounds.y;
-        const f = width / region.rect.width;
-        return RECORD.lines
-          .filter(
-            (l) =>
-              l.x >= left &&
-              l.y >= top &&
-              l.x + l.width <= left + region.rect.width &&
-              l.y + l.height <= top + region.rect.height,
-          )
-          .map((l) => ({
-            text: l.text,
-            box: { x: (l.x - left) * f, y: (l.y - top) * f, width: l.width * f, height: l.height * f },
-            confidence: 0.97,
-          }));
-      },
-    }),
-  };
-}
 
 const windowsOf = (platform: HeadlessPlatform, page: string): HeadlessWindow[] =>
   platform.windows.created.filter((w) => w.loaded && 'file' in w.loaded && w.loaded.file.includes(`/${page}/`));
@@ -101,7 +61,11 @@ describePage('live mode end to end', () => {
         platform.screen.setCursorScreenPoint({ x: -640, y: -360 });
         writeModelFiles(path.join(platform.resourcesPath, 'models', 'paddle'), ['unified']);
         const ocr = await import('./ocr.win32');
-        ocr.setOcrEngineLoader(async () => screenReader());
+        ocr.setOcrEngineLoader(async () =>
+          screenReader(() => {
+            recognitions++;
+          }),
+        );
       },
     });
     await core.ready;
@@ -134,7 +98,7 @@ describePage('live mode end to end', () => {
     await vi.waitFor(() => expect(lastPayload(platform)?.sourceTexts).toBeDefined(), { timeout: 20_000 });
     const frame = lastPayload(platform) as LensOverlayPayload;
     expect(frame).toMatchObject({ state: 'done', live: true });
-    const inside = RECORD.lines.filter((l) => l.x >= 60 && l.y >= 110 && l.x + l.width <= 780 && l.y + l.height <= 470);
+    const inside = linesInside({ x: 60, y: 110, width: 720, height: 360 });
     expect(frame.chips.map((c) => c.translation)).toEqual(inside.map((l) => `vi:${l.text}`));
 
     const win = windowsOf(platform, 'lens-overlay').at(-1) as HeadlessWindow;
@@ -150,7 +114,7 @@ describePage('live mode end to end', () => {
     await expect.poll(() => page.page.locator('.chip').count()).toBe(inside.length);
     expect(await page.page.locator('#live').isVisible()).toBe(true);
     expect(await page.page.locator('#pauselive-label').textContent()).toBe('Pause');
-    await saveScreenshot(page, win, 'lens-live.png');
+    await saveOverlayScreenshot(page, win, 'lens-live.png');
 
     // The session ticks on while the screen stays the same.
     const seen = recognitions;
@@ -161,7 +125,7 @@ describePage('live mode end to end', () => {
     await page.settle();
     expect(await page.page.locator('#live').getAttribute('class')).toBe('live paused');
     expect(await page.page.locator('#pauselive-label').textContent()).toBe('Resume');
-    await saveScreenshot(page, win, 'lens-live-paused.png');
+    await saveOverlayScreenshot(page, win, 'lens-live-paused.png');
     const paused = recognitions;
     // Longer than the longest delay a tick could have been scheduled with here.
     await realPause(4500);
@@ -178,28 +142,3 @@ describePage('live mode end to end', () => {
     expect(platform.globalShortcut.isRegistered('Escape')).toBe(false);
   }, 90_000);
 });
-
-/** With PELVARIN_SCREENSHOT_DIR set, writes the overlay page over the screen beneath its window. */
-async function saveScreenshot(page: LiveBridge, win: HeadlessWindow, name: string): Promise<void> {
-  const dir = process.env.PELVARIN_SCREENSHOT_DIR;
-  if (!dir) return;
-  const overlay = await page.page.screenshot({ omitBackground: true });
-  const b = win.getBounds();
-  const s = DISPLAY.scaleFactor;
-  const sharp = await loadSharp();
-  const under = await sharp(SCREEN)
-    .extract({
-      left: Math.round((b.x - DISPLAY.bounds.x) * s),
-      top: Math.round((b.y - DISPLAY.bounds.y) * s),
-      width: Math.round(b.width * s),
-      height: Math.round(b.height * s),
-    })
-    .png()
-    .toBuffer();
-  const composed = await sharp(under)
-    .composite([{ input: overlay, left: 0, top: 0 }])
-    .png()
-    .toBuffer();
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), composed);
-}
