@@ -376,15 +376,8 @@ async function startLiveFromToggle(): Promise<void> {
 /** The live hotkey, the tray's live item and the overlay's toggle. Failures are shown, not thrown. */
 export async function toggleLiveMode(): Promise<void> {
   log.lens.info('live toggle', { active: liveActive, hasRegion: getSavedRegion() !== null });
-  if (liveActive) {
-    stopLive();
-    return;
-  }
-  if (liveModelWaitCancel) {
-    cancelWaitKeepingHandle();
-    dismissOverlay();
-    return;
-  }
+  // The same press never starts anything after ending a session or a wait.
+  if (endLiveMode()) return;
   if (liveToggleBusy) {
     log.lens.info('live toggle ignored - previous press still starting');
     return;
@@ -400,18 +393,18 @@ export async function toggleLiveMode(): Promise<void> {
 }
 
 /**
- * Escape's effect on live mode, for the suspend and lock-screen handlers: a session stops, a wait
- * is cancelled with its progress view. Nothing happens when neither runs.
+ * Escape's effect on live mode, also for the suspend and lock-screen handlers: a session stops, a
+ * wait is cancelled with its progress view. True when there was either to end.
  */
-export function endLiveMode(): void {
+export function endLiveMode(): boolean {
   if (liveActive) {
     stopLive();
-    return;
+    return true;
   }
-  if (liveModelWaitCancel) {
-    cancelWaitKeepingHandle();
-    dismissOverlay();
-  }
+  if (!liveModelWaitCancel) return false;
+  cancelWaitKeepingHandle();
+  dismissOverlay();
+  return true;
 }
 
 attachLive({
