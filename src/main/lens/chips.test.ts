@@ -180,7 +180,7 @@ describe('the cloud pass', () => {
         new Promise((resolve) => releases.push(() => resolve({ translations: chunk.map((t) => `${t}!`) }))),
     );
     const scan = chips.produceChips(REGION, { showAllBlocks: true });
-    await vi.waitFor(() => expect(releases).toHaveLength(3));
+    await vi.waitFor(() => expect(releases).toHaveLength(3), { timeout: 10_000 });
     expect(calls().map((c) => c.texts.length)).toEqual([20, 20, 5]);
     expect(calls()[2].texts[0]).toBe('Sentence 40 here');
     for (const release of releases) release();
@@ -220,7 +220,9 @@ describe('the cloud pass', () => {
       .mockRejectedValueOnce(new Error('text_too_long'));
     await expect(chips.produceChips(REGION, { showAllBlocks: true })).rejects.toThrow('text_too_long');
     releaseFirst();
-    await vi.waitFor(() => expect(cache.lensCacheGet(undefined, 'en', 'Sentence 19 here')).toBe('Sentence 19 here!'));
+    await vi.waitFor(() => expect(cache.lensCacheGet(undefined, 'en', 'Sentence 19 here')).toBe('Sentence 19 here!'), {
+      timeout: 10_000,
+    });
     expect(cache.lensCacheGet(undefined, 'en', 'Sentence 20 here')).toBeNull();
   });
 

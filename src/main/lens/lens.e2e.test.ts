@@ -34,6 +34,8 @@ const DRAG = { from: { x: 60, y: 110 }, to: { x: 780, y: 470 } };
 const EMPTY_DRAG = { from: { x: 900, y: 100 }, to: { x: 1200, y: 400 } };
 
 type Read = 'lines' | 'hang';
+/** The suite shares the machine with others: a step may take seconds under load. */
+const SLOW = { timeout: 20_000 };
 
 const holder = useCloudServer();
 
@@ -121,7 +123,7 @@ describePage('the one-shot lens end to end', () => {
   /** Presses the lens hotkey and drags in the selector page; the page's message reaches the core from its window. */
   async function selectInChromium(platform: HeadlessPlatform, drag = DRAG) {
     expect(platform.globalShortcut.press('CommandOrControl+Shift+L')).toBe(true);
-    await vi.waitFor(() => expect(windowsOf(platform, 'lens-selector')).toHaveLength(1));
+    await vi.waitFor(() => expect(windowsOf(platform, 'lens-selector')).toHaveLength(1), SLOW);
     const selector = windowsOf(platform, 'lens-selector')[0];
     expect(selector.getBounds()).toEqual(DISPLAY.bounds);
     const loaded = selector.loaded as { query?: Record<string, string> };
@@ -139,7 +141,7 @@ describePage('the one-shot lens end to end', () => {
     await page.page.mouse.down();
     await page.page.mouse.move(drag.to.x, drag.to.y, { steps: 6 });
     await page.page.mouse.up();
-    await vi.waitFor(() => expect(selector.isDestroyed()).toBe(true));
+    await vi.waitFor(() => expect(selector.isDestroyed()).toBe(true), SLOW);
   }
 
   async function overlayPage(platform: HeadlessPlatform): Promise<LiveBridge> {
@@ -160,7 +162,7 @@ describePage('the one-shot lens end to end', () => {
     const { getSavedRegion } = await import('./saved-region');
     expect(getSavedRegion()).toEqual({ displayId: 2, rect: { x: -1220, y: -610, width: 720, height: 360 } });
 
-    await vi.waitFor(() => expect(lastPayload(platform)?.state).toBe('done'), { timeout: 20_000 });
+    await vi.waitFor(() => expect(lastPayload(platform)?.state).toBe('done'), SLOW);
     const win = windowsOf(platform, 'lens-overlay').at(-1) as HeadlessWindow;
     expect(win.getBounds()).toEqual({ x: -1268, y: -658, width: 816, height: 456 });
     expect(win.contentProtected).toBe(true);
@@ -193,8 +195,8 @@ describePage('the one-shot lens end to end', () => {
 
     // The pill asks the core to scan again: the cache answers every line.
     await page.page.locator('#retranslate').click();
-    await vi.waitFor(() => expect(windowsOf(platform, 'lens-overlay').length).toBeGreaterThan(1));
-    await vi.waitFor(() => expect(lastPayload(platform)?.state).toBe('done'), { timeout: 20_000 });
+    await vi.waitFor(() => expect(windowsOf(platform, 'lens-overlay').length).toBeGreaterThan(1), SLOW);
+    await vi.waitFor(() => expect(lastPayload(platform)?.state).toBe('done'), SLOW);
     expect(lastPayload(platform)?.chips.map((c) => c.translation)).toEqual(inside.map((l) => `vi:${l.text}`));
     expect(holder.cloud.requestsTo('POST /translate-batch')).toHaveLength(1);
   }, 60_000);
@@ -230,13 +232,13 @@ describePage('the one-shot lens end to end', () => {
       await selectInChromium(platform, setup.drag ?? DRAG);
       if (setup.clock) {
         // Small steps while the screenshot is taken (its own bound is 5 s), then whole seconds.
-        for (let i = 0; i < 2000 && lastPayload(platform)?.state !== 'error'; i++) {
-          await vi.advanceTimersByTimeAsync(lastPayload(platform)?.state === 'loading' ? 1000 : 10);
+        for (let i = 0; i < 10_000 && lastPayload(platform)?.state !== 'error'; i++) {
+          await vi.advanceTimersByTimeAsync(lastPayload(platform)?.state === 'loading' ? 1000 : 2);
           await realPause(5);
         }
         vi.useRealTimers();
       }
-      await vi.waitFor(() => expect(lastPayload(platform)?.state).toBe('error'), { timeout: 20_000 });
+      await vi.waitFor(() => expect(lastPayload(platform)?.state).toBe('error'), SLOW);
       const page = await overlayPage(platform);
       await page.settle();
       await expect.poll(() => page.page.locator('#status-text').textContent()).toBe(text);

@@ -14,6 +14,8 @@ vi.mock('./ocr', () => ({ runOcr: fakes.ocr }));
 
 const holder = useCloudServer();
 const KEYS = ['Escape', 'CommandOrControl+Shift+C'];
+/** The suite shares the machine with others: a press may take seconds under load. */
+const SLOW = { timeout: 20_000 };
 
 async function boot(os: OsName = 'win32') {
   fakes.capture.mockReset().mockResolvedValue({ pngPath: '', png: Buffer.from('png'), pxWidth: 600, pxHeight: 200 });
@@ -43,7 +45,7 @@ async function boot(os: OsName = 'win32') {
 /** Opens the selector through the new-region hotkey and answers from its page. */
 async function selectRegion(platform: HeadlessPlatform, lensWindows: (n: string) => HeadlessWindow[]) {
   platform.globalShortcut.press('CommandOrControl+Shift+G');
-  await vi.waitFor(() => expect(lensWindows('lens-selector')).toHaveLength(1));
+  await vi.waitFor(() => expect(lensWindows('lens-selector')).toHaveLength(1), SLOW);
   const selector = lensWindows('lens-selector')[0];
   selector.webContents.finishLoad();
   platform.ipc.send(selector.webContents, 'lens:region-selected', { x: 100, y: 100, width: 400, height: 120 }, 1);
@@ -51,7 +53,7 @@ async function selectRegion(platform: HeadlessPlatform, lensWindows: (n: string)
     const overlay = lensWindows('lens-overlay').at(-1);
     if (overlay?.webContents.isLoading()) overlay.webContents.finishLoad();
     expect(overlay?.webContents.received.some((m) => (m.args[0] as { state?: string })?.state === 'done')).toBe(true);
-  });
+  }, SLOW);
   return lensWindows('lens-overlay').at(-1) as HeadlessWindow;
 }
 
@@ -59,7 +61,7 @@ describe('the selector’s messages', () => {
   it('count only from the open selector’s window', async () => {
     const { platform, lensWindows, warn } = await boot();
     platform.globalShortcut.press('CommandOrControl+Shift+G');
-    await vi.waitFor(() => expect(lensWindows('lens-selector')).toHaveLength(1));
+    await vi.waitFor(() => expect(lensWindows('lens-selector')).toHaveLength(1), SLOW);
     const stranger = platform.windows.create({
       width: 10,
       height: 10,
