@@ -126,6 +126,8 @@ describePage('live mode end to end', () => {
     expect(await page.page.locator('#live').getAttribute('class')).toBe('live paused');
     expect(await page.page.locator('#pauselive-label').textContent()).toBe('Resume');
     await saveOverlayScreenshot(page, win, 'lens-live-paused.png');
+    // A tick already under way when the pill was pressed finishes; none comes after it.
+    await realPause(500);
     const paused = recognitions;
     // Longer than the longest delay a tick could have been scheduled with here.
     await realPause(4500);
