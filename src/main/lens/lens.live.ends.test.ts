@@ -175,6 +175,24 @@ describe('every end of a session is clean', () => {
   });
 });
 
+describe('the tray’s live item', () => {
+  it('stops and starts live mode, its check mark following', async () => {
+    const lens = await liveSession();
+    const liveItem = () =>
+      lens.platform.tray.icons.at(-1)?.menu?.find((item) => item.accelerator === 'CommandOrControl+Shift+J');
+    liveItem()?.click?.();
+    await lens.quiet();
+    expect(lens.live.isLiveActive()).toBe(false);
+    expect(liveItemChecked(lens)).toBe(false);
+    liveItem()?.click?.();
+    await lens.quiet();
+    expect(lens.live.isLiveActive()).toBe(true);
+    expect(liveItemChecked(lens)).toBe(true);
+    lens.platform.globalShortcut.press(ESC);
+    expect(liveItemChecked(lens)).toBe(false);
+  });
+});
+
 describe('the lens keys across the shell’s drops of every global key', () => {
   it('after a Settings window closes, Escape still stops the session and copy-all still copies', async () => {
     const lens = await liveSession();
