@@ -4,6 +4,7 @@ import { getRegionSelectorWindow, setLensOverlayInteractive } from '../infra/win
 import { getPlatform } from '../platform/index';
 import { handleInvoke, handleSend, isFromWindow } from '../shared/ipc';
 import { log } from '../shared/logger';
+import { onOverlayLivePausedChange, toggleLiveMode } from './lens.live';
 import {
   lensCapture,
   onOverlayChipsHiddenChange,
@@ -11,6 +12,8 @@ import {
   onRegionSelected,
   onSelectionCancelled,
 } from './lens.service';
+import { autoTier } from './mt/capability';
+import { localEngineStatus, prepareLocalEngine } from './mt/mt.host';
 import { hasScreenPermission, openScreenRecordingSettings, triggerScreenPermissionPrompt } from './screen-permission';
 
 /** Only the boolean true counts as true. */
@@ -52,6 +55,17 @@ export function register(): void {
     log.lens.info('lens copy', { chars: text.length });
     return true;
   });
+  // Live mode shows its own failures in the overlay; none reaches the page.
+  handleInvoke('lens:toggle-live', async () => {
+    await toggleLiveMode().catch((err) => log.lens.error('live toggle failed', err));
+  });
+  handleInvoke('lens:set-live-paused', (_sender, paused) => {
+    onOverlayLivePausedChange(flag(paused));
+  });
+  // The engine operations take their argument as it came: they read only the values they know.
+  handleInvoke('lens:mt-status', (_sender, preview) => localEngineStatus(preview));
+  handleInvoke('lens:mt-prepare', (_sender, which) => prepareLocalEngine(which));
+  handleInvoke('lens:mt-capable', () => autoTier() !== null);
   handleInvoke('permissions:screen-granted', () => getPlatform().os !== 'darwin' || hasScreenPermission());
   handleInvoke('permissions:open-screen-recording', () => {
     triggerScreenPermissionPrompt();

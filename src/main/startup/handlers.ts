@@ -58,6 +58,19 @@ function clearLensRegion(): void {
   }
 }
 
+// The lens overlay is destroyed at the wake, while a session would keep its last paint as
+// painted: it would run on, showing nothing. Live mode ends before the machine sleeps.
+function endLiveLens(event: PowerEvent): void {
+  log.main.info(event);
+  const { endLiveMode } = startupServices();
+  if (!endLiveMode) return;
+  try {
+    endLiveMode();
+  } catch (err) {
+    log.main.error('live mode could not be ended', err);
+  }
+}
+
 // Hotkeys can be lost over sleep and screen locking, and the popup and spinner sit at
 // coordinates of a screen that may have changed meanwhile.
 function afterWake(event: PowerEvent): void {
@@ -71,8 +84,8 @@ export function installPowerHandlers(): void {
   const { lifecycle } = getPlatform();
   lifecycle.onPowerEvent('resume', () => afterWake('resume'));
   lifecycle.onPowerEvent('unlock-screen', () => afterWake('unlock-screen'));
-  lifecycle.onPowerEvent('suspend', () => log.main.info('suspend'));
-  lifecycle.onPowerEvent('lock-screen', () => log.main.info('lock-screen'));
+  lifecycle.onPowerEvent('suspend', () => endLiveLens('suspend'));
+  lifecycle.onPowerEvent('lock-screen', () => endLiveLens('lock-screen'));
 }
 
 function describeDisplay(display: Display) {

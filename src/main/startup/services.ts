@@ -16,6 +16,8 @@ export interface StartupServices {
   refreshManifestInBackground(): void;
   /** Screen lens: forgets the saved region after a display change. */
   clearSavedRegion(): void;
+  /** Screen lens: ends live mode as Escape would (a session stops, a wait is cancelled). */
+  endLiveMode(): void;
   /** Local model: the on-device engine's state, read by the model-download notice. */
   localEngineStatus(): { state: string };
   /** Sign-in: makes the application the handler of its URL scheme. Called before the shell is ready. */

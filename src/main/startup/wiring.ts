@@ -14,6 +14,7 @@ import { onTransientWindowsReset, showLogin } from '../infra/windows/manager';
 import { onSettingsWindowClosed } from '../infra/windows/settings.window';
 import { refreshTrayMenu, setTrayLensActions } from '../infra/windows/tray';
 import { register as registerLensChannels } from '../lens/lens.ipc';
+import { endLiveMode, isLiveActive, onLiveStateChanged, toggleLiveMode } from '../lens/lens.live';
 import { clearSavedRegion, lensCapture, onLensWindowsDropped, reclaimLensKeys } from '../lens/lens.service';
 import { refreshManifestInBackground } from '../lens/mt/model-registry';
 import { localEngineStatus, onEngineSettingChanged } from '../lens/mt/mt.host';
@@ -40,7 +41,6 @@ let wired = false;
 export function wireCore(): void {
   if (wired) return;
   wired = true;
-  // toggleLiveMode joins here with live mode; until then its presses are logged and ignored.
   setHotkeyActions({
     translateClipboard,
     replyTranslate,
@@ -48,13 +48,15 @@ export function wireCore(): void {
     explainClipboard,
     refineClipboard,
     lensCapture,
+    toggleLiveMode,
   });
   attachStartupServices({ channelModules: { translate: registerTranslateChannels } });
   // The workflow panel's glossary save uploads through the account's glossary.
   attachGlossarySync({ push: pushGlossary });
   setSettingsServices({ hasAccessibility, cacheClear, onEngineSettingChanged });
-  // The tray's live item waits for live mode.
-  setTrayLensActions({ lensCapture: () => lensCapture() });
+  setTrayLensActions({ lensCapture: () => lensCapture(), toggleLiveMode, isLiveActive });
+  // macOS shows the menu last set, so its live item's check mark follows every start and end.
+  onLiveStateChanged(refreshTrayMenu);
   setOnSessionRefused(() => showLogin());
   attachMissingStartupServices({
     registerAuthProtocol,
@@ -76,7 +78,14 @@ export function wireCore(): void {
     channelModules: { history: registerHistoryChannels },
   });
   // The screen lens's start-up services and channels.
-  attachMissingStartupServices({ warmupPaddleOcr, clearSavedRegion, channelModules: { lens: registerLensChannels } });
+  attachMissingStartupServices({
+    warmupPaddleOcr,
+    clearSavedRegion,
+    endLiveMode,
+    channelModules: { lens: registerLensChannels },
+  });
+  // Before the shell drops every global key on quitting: the session ends with its timer and worker.
+  getPlatform().lifecycle.onWillQuit(() => endLiveMode());
   // Every registration of the hotkeys follows a drop of all global keys, the lens's included.
   onHotkeysRegistered(reclaimLensKeys);
   onTransientWindowsReset(onLensWindowsDropped);
