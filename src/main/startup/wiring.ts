@@ -1,6 +1,6 @@
-// Hands the modules that call into later subsystems the operations they call, before any page
-// loads or any hotkey can be pressed. Each attachment names what exists today; the subsystems
-// that are still to come attach theirs (hotkey actions, lens actions, startup services) here.
+// Hands the modules that call into other subsystems the operations they call, before any page
+// loads or any hotkey can be pressed: hotkey and tray actions, settings services, start-up
+// services and the channel modules start-up registers.
 import { register as registerAuthChannels } from '../auth/auth.ipc';
 import { handleAuthCallback, registerAuthProtocol } from '../auth/auth-protocol';
 import { register as registerFeedbackChannels } from '../feedback/feedback.ipc';
