@@ -7,6 +7,8 @@ import { workflowCopy } from '../../shared/workflow-copy';
 const en = t('en');
 const copy = workflowCopy('en');
 
+const CLOCK_START = 1_700_000_000_000;
+
 describePage('welcome page', () => {
   const harness = usePageHarness();
 
@@ -22,8 +24,9 @@ describePage('welcome page', () => {
     const grants = extra.grants ?? { ax: false, screen: false };
     const s = await harness.open('onboarding', {
       platform,
-      clock: true,
+      clock: CLOCK_START,
       viewport: { width: 520, height: 560 },
+      ...(extra.lang ? { storage: { pelvarin_ui_lang: extra.lang } } : {}),
       answers: {
         'app:platform': platform,
         'settings:get': { translateHotkey: 'CommandOrControl+Shift+D' } as never,
@@ -39,10 +42,8 @@ describePage('welcome page', () => {
         ...(extra.answers as object),
       },
     });
-    if (extra.lang) {
-      await s.page.evaluate((lang) => localStorage.setItem('pelvarin_ui_lang', lang), extra.lang);
-      await s.page.reload();
-    }
+    // Time stands still until a test moves it: real time spent on a busy machine would count too.
+    await s.clock.pauseAt(CLOCK_START + 1_000);
     await s.clock.runFor(10);
     return Object.assign(s, { grants });
   }
