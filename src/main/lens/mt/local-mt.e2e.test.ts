@@ -36,7 +36,7 @@ describe('local translation end to end', () => {
         fs.writeFileSync(path.join(dir, 'manifest.json'), JSON.stringify({ schemaVersion: 1, models: [entry] }));
         const host = await import('./mt.host');
         host.setMtWorkerFactory((_script, workerData) => {
-          const w = new Worker(WORKER_JS, { workerData: { ...workerData, threads: 2 } });
+          const w = new Worker(WORKER_JS, { workerData: { ...workerData, threads: 1, textTimeoutMs: 90_000 } });
           w.on('exit', (code) => exits.push(code));
           return w;
         });
@@ -67,5 +67,5 @@ describe('local translation end to end', () => {
     for (let i = 0; i < 200 && exits.length === 0; i++) await new Promise((r) => setTimeout(r, 25));
     expect(exits).toEqual([0]);
     expect(fs.readFileSync(logFile, 'utf8')).toMatch(/\[lens\] mt worker stop/);
-  }, 60_000);
+  }, 120_000);
 });

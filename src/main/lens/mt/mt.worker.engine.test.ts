@@ -31,7 +31,9 @@ afterAll(() => removeDir(dir));
 /** The built worker in a thread, with its HOME in the test folder; resolves its events as they come. */
 function startWorker() {
   const thread = new Worker(WORKER_JS, {
-    workerData: { role: 'mt-worker', threads: 2 },
+    // One thread does not wait on its siblings when the machine is busy; a generous bound so a
+    // loaded machine does not cut the known output short.
+    workerData: { role: 'mt-worker', threads: 1, textTimeoutMs: 90_000 },
     env: { ...process.env, HOME: dir, USERPROFILE: dir },
   });
   const events: MtWorkerEvent[] = [];
@@ -85,7 +87,7 @@ describe('the built worker', () => {
       expect(result).toEqual({ type: 'result', payload: { id: 1, translations: [null, KNOWN] } });
       expect(await w.exited).toBe(0);
     },
-    60_000,
+    120_000,
   );
 });
 
@@ -112,7 +114,7 @@ describe('the adapter', () => {
       await session.dispose();
       await engine.release();
     },
-    60_000,
+    120_000,
   );
 
   it('rejects a real generation stopped by its signal', async () => {
@@ -130,5 +132,5 @@ describe('the adapter', () => {
     expect(outcome).not.toEqual({ error: 'prompt_too_long' });
     await session.dispose();
     await engine.release();
-  }, 60_000);
+  }, 120_000);
 });

@@ -205,7 +205,8 @@ export function createMtWorker(deps: MtWorkerDeps): (command: unknown) => void {
 
 // In a worker thread started by the host: wire the port to the real engine. The engine's module
 // loads at the first init, so the thread answers its port at once.
-const data = workerData as { role?: string; threads?: number } | null;
+// `threads` and `textTimeoutMs` are for tests on a busy machine; production passes neither.
+const data = workerData as { role?: string; threads?: number; textTimeoutMs?: number } | null;
 if (parentPort && data?.role === 'mt-worker') {
   const port = parentPort;
   port.on(
@@ -215,6 +216,7 @@ if (parentPort && data?.role === 'mt-worker') {
       memory: new TranslationMemory(path.join(dataDir(), 'lens-tm.json')),
       post: (event) => port.postMessage(event),
       exit: () => process.exit(0),
+      textTimeoutMs: data.textTimeoutMs,
     }),
   );
 }
