@@ -11,6 +11,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    setupFiles: ['test/support/patient-waits.ts'],
     restoreMocks: true,
     unstubEnvs: true,
     projects: [
