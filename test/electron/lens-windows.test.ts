@@ -70,6 +70,27 @@ describe('the lens windows under Electron', () => {
     expect(info).toHaveBeenCalledWith('overlay console: [lens-debug] painted chips=3');
   });
 
+  it("a page's console lines reach the seam with Electron's named levels as 0 to 3", async () => {
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
+    await core.ready;
+    const win = core.platform.windows.create({
+      width: 100,
+      height: 100,
+      show: false,
+      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
+    });
+    const lines: Array<{ level: number; message: string }> = [];
+    win.webContents.on('console-message', (details) => lines.push(details));
+    const page = (core.shell.windows.at(-1) as StandInBrowserWindow).contents;
+    for (const level of ['debug', 'info', 'warning', 'error'] as const) page.writeConsole(`a ${level} line`, level);
+    expect(lines).toEqual([
+      { level: 0, message: 'a debug line' },
+      { level: 1, message: 'a info line' },
+      { level: 2, message: 'a warning line' },
+      { level: 3, message: 'a error line' },
+    ]);
+  });
+
   it('on macOS the selector is a panel over the whole display, taking its first click', async () => {
     const core = await bootElectronCore(shared.server, { os: 'darwin' });
     await core.ready;

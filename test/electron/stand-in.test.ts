@@ -4,6 +4,20 @@ import { describe, expect, it } from 'vitest';
 import { freshElectronStandIn } from '../support/boot-electron-core';
 
 describe('the Electron stand-in', () => {
+  it.each([
+    { os: 'win32' as const, roles: ['fileMenu', 'editMenu', 'viewMenu', 'windowMenu', 'help'] },
+    { os: 'darwin' as const, roles: ['appMenu', 'fileMenu', 'editMenu', 'viewMenu', 'windowMenu', 'help'] },
+  ])('on $os puts in the default menu at launch unless the app set one, null included', async ({ os, roles }) => {
+    const shell = await freshElectronStandIn(os);
+    shell.app.fireReady();
+    expect(shell.Menu.applicationMenu?.items.map((item) => item.role)).toEqual(roles);
+
+    const suppressed = await freshElectronStandIn(os);
+    suppressed.Menu.setApplicationMenu(null);
+    suppressed.app.fireReady();
+    expect(suppressed.Menu.applicationMenu).toBeNull();
+  });
+
   it('refuses windows, trays and shortcuts before the app is ready', async () => {
     const shell = await freshElectronStandIn();
     const { BrowserWindow } = await import('../support/electron/browser-window');

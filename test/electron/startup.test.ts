@@ -82,6 +82,16 @@ describe('the ready sequence on the Electron platform', () => {
     expect(core.shell.windows).toEqual([]);
   });
 
+  it("off macOS removes the shell's default menu, and with it its reload, zoom and developer-tools keys", async () => {
+    const core = await bootElectronCore(shared.server, { os: 'win32', ready: false });
+    const { Menu, app } = core.shell;
+    await vi.waitFor(() => expect(app.lockRequests).toBe(1), WAIT);
+    app.fireReady();
+    await core.ready;
+    expect(Menu.applicationMenuCalls).toEqual([null]);
+    expect(Menu.applicationMenu).toBeNull();
+  });
+
   it('registers each channel once, exactly as on the headless platform', async () => {
     const headless = await bootCore(shared.server, { os: 'win32' });
     await headless.ready;
@@ -243,6 +253,27 @@ describe('life events', () => {
     await vi.waitFor(() => expect(() => pageWindow(core, 'settings')).not.toThrow(), WAIT);
   });
 
+  it('on macOS an activation once the shell is ready is answered as a second launch; one before it is not', async () => {
+    const core = await bootElectronCore(shared.server, { os: 'darwin', ready: false });
+    const { app } = core.shell;
+    await vi.waitFor(() => expect(app.listenerCount('activate')).toBe(1), WAIT);
+    // The launch's own activation, before the shell is ready.
+    app.fireActivate();
+    app.fireReady();
+    await core.ready;
+    await nextTurn();
+    expect(() => pageWindow(core, 'settings')).toThrow();
+    // A relaunch from the Finder reaches the running application only this way.
+    app.fireActivate(false);
+    await vi.waitFor(() => expect(() => pageWindow(core, 'settings')).not.toThrow(), WAIT);
+  });
+
+  it('off macOS nothing listens for an activation', async () => {
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
+    await core.ready;
+    expect(core.shell.app.listenerCount('activate')).toBe(0);
+  });
+
   it('a process that does not get the lock quits during its start and makes nothing', async () => {
     const core = await bootElectronCore(shared.server, {
       os: 'win32',
@@ -254,6 +285,22 @@ describe('life events', () => {
     expect(core.shell.app.quitState).toBe('ended');
     expect(core.shell.app.listenerCount('second-instance')).toBe(0);
     expect(core.shell.windows).toEqual([]);
+  });
+
+  it('only the instance holding the lock loads the updater and the keychain module', async () => {
+    const second = await bootElectronCore(shared.server, {
+      os: 'win32',
+      session: null,
+      before: (shell) => {
+        shell.app.lockHeldElsewhere = true;
+      },
+    });
+    await nextTurn();
+    expect([...second.shell.requiredByCore]).toEqual([]);
+
+    const primary = await bootElectronCore(shared.server, { os: 'win32' });
+    await primary.ready;
+    expect(new Set(primary.shell.requiredByCore)).toEqual(new Set(['electron-updater', '@napi-rs/keyring']));
   });
 
   it('a link of the URL scheme is taken from the shell even before the shell is ready', async () => {

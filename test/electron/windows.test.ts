@@ -182,6 +182,33 @@ describe('the popup and the spinner', () => {
     expect(core.shell.windows.every((win) => win.isDestroyed())).toBe(true);
   });
 
+  it.each([
+    {
+      os: 'darwin' as const,
+      workspaces: { visible: true, options: { visibleOnFullScreen: true, skipTransformProcessType: true } },
+      level: 'floating',
+    },
+    { os: 'win32' as const, workspaces: null, level: null },
+  ])(
+    'on $os the history panel floats over every workspace without changing the dock icon',
+    async ({ os, workspaces, level }) => {
+      const core = await bootElectronCore(shared.server, { os });
+      await core.ready;
+      const manager = await windowManager();
+      manager.showHistoryWindow();
+      const history = core.shell.windows.find((win) => pageName(win) === 'history') as StandInBrowserWindow;
+      expect(history.visibleOnAllWorkspaces).toEqual(workspaces);
+      expect(history.isAlwaysOnTop()).toBe(true);
+      expect(history.alwaysOnTopLevel).toBe(level);
+      // Each show sets it again: the shell forgets it when the window moves to another space.
+      const calls = history.calls.filter((call) => call.method === 'setVisibleOnAllWorkspaces').length;
+      manager.showHistoryWindow();
+      expect(history.calls.filter((call) => call.method === 'setVisibleOnAllWorkspaces').length).toBe(
+        os === 'darwin' ? calls + 1 : 0,
+      );
+    },
+  );
+
   it('the spinner is centred on the pointer and shown without taking the focus', async () => {
     const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;

@@ -25,13 +25,19 @@ export const CHECKOUT = path.join(__dirname, '..', '..');
 // The seam loads electron-updater and the keyring with require() at their first use (after the
 // single-instance lock). The test alias reaches only imports, so the stand-ins also go into
 // Node's module cache under the real packages' files, as fresh as the stand-in of this boot.
+// The first read of one of their members is noted in `used`: what the core has loaded.
 const nodeRequire = createRequire(__filename);
-function shadowForRequire(name: string, exports: unknown): void {
+function shadowForRequire(name: string, exports: object, used: Set<string>): void {
   const file = nodeRequire.resolve(name);
   const mod = new Module(file);
   mod.filename = file;
   mod.loaded = true;
-  mod.exports = exports;
+  mod.exports = new Proxy(exports, {
+    get(target, key, receiver) {
+      used.add(name);
+      return Reflect.get(target, key, receiver);
+    },
+  });
   nodeRequire.cache[file] = mod;
 }
 
@@ -47,18 +53,20 @@ async function loadStandIn() {
     import('./electron/tray'),
     import('./electron/notification'),
   ]);
-  const [power, prefs, dialog, shell, theme, updater, keyring, index] = await Promise.all([
+  const [power, prefs, dialog, shell, theme, capturer, updater, keyring, index] = await Promise.all([
     import('./electron/power-monitor'),
     import('./electron/system-preferences'),
     import('./electron/dialog'),
     import('./electron/shell'),
     import('./electron/native-theme'),
+    import('./electron/desktop-capturer'),
     import('./electron/updater'),
     import('./electron/keyring'),
     import('./electron/index'),
   ]);
-  shadowForRequire('electron-updater', updater);
-  shadowForRequire('@napi-rs/keyring', keyring);
+  const required = new Set<string>();
+  shadowForRequire('electron-updater', updater, required);
+  shadowForRequire('@napi-rs/keyring', keyring, required);
   return {
     app: app.app,
     /** macOS only. */
@@ -87,10 +95,13 @@ async function loadStandIn() {
     dialog: dialog.dialog,
     shell: shell.shell,
     nativeTheme: theme.nativeTheme,
+    desktopCapturer: capturer.desktopCapturer,
     updater: updater.standInUpdater,
     /** Each property the core set on the updater. */
     updaterAssigned: updater.assigned,
     secrets: keyring.secrets,
+    /** The packages the core loaded with require() at their first use: electron-updater, @napi-rs/keyring. */
+    requiredByCore: required as ReadonlySet<string>,
   };
 }
 
@@ -103,6 +114,8 @@ export interface ElectronBootOptions
   appPath?: string;
   /** False keeps the shell from becoming ready until the test fires it. */
   ready?: boolean;
+  /** Started as Electron's own binary given this script (`electron .`): process.defaultApp is set. */
+  developmentScript?: string;
   /** Runs on the fresh stand-in before the platform is made and the core starts. */
   before?(shell: ElectronStandIn, paths: { home: string; resourcesPath: string }): void | Promise<void>;
 }
@@ -122,11 +135,15 @@ export interface ElectronCore {
 const REAL_PLATFORM = process.platform;
 let systemChanged = false;
 
+const REAL_ARGV = process.argv;
+
 afterEach(() => {
   if (!systemChanged) return;
   systemChanged = false;
   Object.defineProperty(process, 'platform', { value: REAL_PLATFORM, configurable: true });
   delete (process as { resourcesPath?: string }).resourcesPath;
+  delete (process as { defaultApp?: boolean }).defaultApp;
+  process.argv = REAL_ARGV;
 });
 
 function useSystem(os: OsName, resourcesPath: string): void {
@@ -157,6 +174,11 @@ export async function bootElectronCore(cloud: CloudServer, options: ElectronBoot
   // A link the model registry refuses before any network work, as for the headless boot.
   vi.stubEnv('PELVARIN_MODEL_MANIFEST', 'http://models.invalid/manifest.json');
   useSystem(os, resourcesPath);
+  if (options.developmentScript !== undefined) {
+    // Electron's own additions for `electron <script>`: the flag, and the script after the binary.
+    (process as { defaultApp?: boolean }).defaultApp = true;
+    process.argv = [process.execPath, options.developmentScript];
+  }
 
   vi.resetModules();
   const shell = await loadStandIn();

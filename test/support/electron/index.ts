@@ -9,7 +9,7 @@
 //   (BrowserWindow, webContents), ipc.ts (ipcMain; ipcRenderer and contextBridge per page),
 //   global-shortcut.ts, screen.ts, clipboard.ts, native-image.ts, tray.ts (Tray, Menu,
 //   MenuItem), notification.ts, power-monitor.ts, system-preferences.ts, dialog.ts, shell.ts,
-//   native-theme.ts; updater.ts for electron-updater. Each file says at its top which of
+//   native-theme.ts, desktop-capturer.ts; updater.ts for electron-updater. Each file says at its top which of
 //   Electron's documented behaviours it keeps.
 // - Each stand-in class or object `implements Pick<Electron.X, members>` of Electron's own
 //   declarations (node_modules/electron/electron.d.ts), so its members keep Electron's
@@ -19,8 +19,8 @@
 // - Each object records what the core asked of it and has methods for what the shell would do
 //   (`fireReady`, `fireSecondInstance`, `fireOpenUrl` on app; `press` on globalShortcut;
 //   `click`, `rightClick` on a tray; `finishLoad`, `navigate`, `requestWindowOpen` on a page;
-//   `addDisplay`, `removeDisplay`, `changeDisplay` on screen; `fire` on powerMonitor; `feed` on
-//   the updater). A page's renderer side is `rendererOf(page)`: its ipcRenderer and its
+//   `addDisplay`, `removeDisplay`, `changeDisplay` on screen; `paint` on desktopCapturer; `fire`
+//   on powerMonitor; `feed` on the updater; `fireActivate` on app). A page's renderer side is `rendererOf(page)`: its ipcRenderer and its
 //   contextBridge, whose main world is a realm of its own.
 //
 // Adding a facility (screen capture, a protocol handler, ...): add its module file here with
@@ -35,6 +35,7 @@ import { rendererOf } from './ipc';
 export { app } from './app';
 export { BrowserWindow } from './browser-window';
 export { clipboard } from './clipboard';
+export { desktopCapturer } from './desktop-capturer';
 export { dialog } from './dialog';
 export { globalShortcut } from './global-shortcut';
 export { ipcMain } from './ipc';

@@ -1,8 +1,10 @@
 // electron's `nativeImage`: images from files, bitmaps and PNG bytes. A file that is missing or
 // no PNG gives an empty image, as in Electron; a bitmap must hold width × height × 4 bytes.
+// toBitmap hands out a copy of an image's pixels in the platforms' own order, BGRA; the
+// stand-in does not decode PNGs, so an image read from one gives transparent black pixels.
 import fs from 'node:fs';
 
-type NativeImageMember = 'isEmpty' | 'getSize' | 'resize' | 'toPNG';
+type NativeImageMember = 'isEmpty' | 'getSize' | 'resize' | 'toPNG' | 'toBitmap';
 type NativeImageStatics = 'createFromPath' | 'createFromBitmap' | 'createFromBuffer' | 'createEmpty';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -36,6 +38,10 @@ export class StandInNativeImage implements Pick<Electron.NativeImage, NativeImag
   }
   toPNG(): Buffer {
     return Buffer.from(this.bytes);
+  }
+  toBitmap(): Buffer {
+    if (this.source.kind === 'bitmap') return Buffer.from(this.bytes);
+    return Buffer.alloc(this.#size.width * this.#size.height * 4);
   }
 }
 

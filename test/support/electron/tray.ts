@@ -5,7 +5,10 @@
 // (menuItem, focusedWindow, event), a checkbox item flips and a radio item is ticked (its
 // siblings of the same run cleared) before the click runs; a disabled item cannot be clicked.
 // Windows: a right click on an icon with a context menu shows that menu and emits no
-// `right-click`. The title beside the icon (setTitle, getTitle) exists on macOS only.
+// `right-click`. The title beside the icon (setTitle, getTitle) exists on macOS only. Unless the
+// application set one (null included) before, the shell puts in its default application menu
+// (File, Edit, View, Window, Help; the app menu first on macOS) as it finishes launching, and
+// that menu's keys reload, zoom and open the developer tools in every window.
 import { app } from './app';
 import { BrowserWindow } from './browser-window';
 import { Emitter, onlyOn, standInEvent } from './emitter';
@@ -92,8 +95,11 @@ export class StandInMenu extends Emitter<Electron.Menu> {
     return buildMenu(template as Electron.MenuItemConstructorOptions[]) as unknown as Electron.Menu;
   }
   static applicationMenu: StandInMenu | null = null;
+  /** Each menu the application set, in order; null where it removed the menu. */
+  static readonly applicationMenuCalls: Array<StandInMenu | null> = [];
   static setApplicationMenu(menu: Electron.Menu | null): void {
     StandInMenu.applicationMenu = menu as unknown as StandInMenu | null;
+    StandInMenu.applicationMenuCalls.push(StandInMenu.applicationMenu);
   }
   static getApplicationMenu(): Electron.Menu | null {
     return StandInMenu.applicationMenu as unknown as Electron.Menu | null;
@@ -112,6 +118,20 @@ export class StandInMenu extends Emitter<Electron.Menu> {
     return found;
   }
 }
+
+export const DEFAULT_MENU_ROLES: Electron.MenuItemConstructorOptions['role'][] = [
+  'fileMenu',
+  'editMenu',
+  'viewMenu',
+  'windowMenu',
+  'help',
+];
+
+app.once('will-finish-launching', () => {
+  if (StandInMenu.applicationMenuCalls.length > 0) return;
+  const roles = process.platform === 'darwin' ? ['appMenu' as const, ...DEFAULT_MENU_ROLES] : DEFAULT_MENU_ROLES;
+  StandInMenu.applicationMenu = buildMenu(roles.map((role) => ({ role })));
+});
 
 const _menuStatics: Pick<typeof Electron.Menu, 'buildFromTemplate' | 'setApplicationMenu' | 'getApplicationMenu'> =
   StandInMenu;
