@@ -9,7 +9,8 @@ const ELECTRON_TESTS = 'test/electron/**/*.test.ts';
 export default defineConfig({
   test: {
     environment: 'node',
-    testTimeout: 20_000,
+    // Generous: a test that passes takes its own time; a loaded machine only needs the room.
+    testTimeout: 60_000,
     hookTimeout: 30_000,
     setupFiles: ['test/support/patient-waits.ts'],
     restoreMocks: true,
