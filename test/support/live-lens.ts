@@ -144,7 +144,7 @@ interface StandIns {
 /** The machine class, and the stand-ins for the recogniser, the screenshot, the engine and the cloud's count. */
 function installStandIns(machine: 'capable' | 'weak', realOcr = false): StandIns {
   vi.spyOn(os, 'totalmem').mockReturnValue((machine === 'capable' ? 16 : 4) * GIB);
-  vi.spyOn(os, 'cpus').mockReturnValue(new Array(machine === 'capable' ? 8 : 2).fill(os.cpus()[0]));
+  vi.spyOn(os, 'availableParallelism').mockReturnValue(machine === 'capable' ? 8 : 2);
 
   // -- the recogniser --
   let shown: FrameStep = [];

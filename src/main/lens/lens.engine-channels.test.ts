@@ -14,7 +14,7 @@ afterEach(() => {
 
 async function boot(memoryGiB: number, cores: number, config: Record<string, unknown> = {}) {
   vi.spyOn(os, 'totalmem').mockReturnValue(memoryGiB * GIB);
-  vi.spyOn(os, 'cpus').mockReturnValue(new Array(cores).fill(os.cpus()[0]));
+  vi.spyOn(os, 'availableParallelism').mockReturnValue(cores);
   const core = await bootCore(server.cloud, {
     config: { onboardingDone: true, tccResetV2Done: true, lastSeenAppVersion: '1.3.0', ...config },
   });

@@ -50,7 +50,7 @@ const texts = (blocks: Array<{ text: string }>) => blocks.map((b) => b.text);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  vi.spyOn(os, 'cpus').mockReturnValue(Array(8).fill(os.cpus()[0]));
+  vi.spyOn(os, 'availableParallelism').mockReturnValue(8);
   vi.spyOn(os, 'totalmem').mockReturnValue(16 * 1024 ** 3);
 });
 
@@ -301,7 +301,7 @@ describe('automatic mode', () => {
 
   it('on a weak machine runs the packs in turn at a detection side of 960', async () => {
     await load();
-    vi.spyOn(os, 'cpus').mockReturnValue(Array(2).fill(os.cpus()[0]));
+    vi.spyOn(os, 'availableParallelism').mockReturnValue(2);
     for (const pack of ['unified', 'korean', 'latin'] as const) fake.read(pack, { hold: [`${pack} text`] });
     const call = win.runOcrWin32('', undefined, IMAGE);
     await flush();

@@ -17,7 +17,7 @@ beforeEach(async () => {
   cloud = await startCloudServer();
   // A machine that can run the local model.
   vi.spyOn(os, 'totalmem').mockReturnValue(16 * 1024 ** 3);
-  vi.spyOn(os, 'cpus').mockReturnValue(new Array(8).fill(os.cpus()[0]));
+  vi.spyOn(os, 'availableParallelism').mockReturnValue(8);
   // Timers that live for the whole run (updater checks, the feature timer) stay on a fake clock.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 });

@@ -12,7 +12,7 @@ describe('machine capability', () => {
     { bytes: 16 * GIB, cores: 16, tier: '1.5b' },
   ])('$bytes bytes and $cores cores give $tier', ({ bytes, cores, tier }) => {
     vi.spyOn(os, 'totalmem').mockReturnValue(bytes);
-    vi.spyOn(os, 'cpus').mockReturnValue(new Array(cores).fill(os.cpus()[0]));
+    vi.spyOn(os, 'availableParallelism').mockReturnValue(cores);
     expect(getMachineCaps()).toEqual({ totalRamGB: bytes / GIB, cpuCores: cores });
     expect(autoTier()).toBe(tier);
     expect(isWeakForOcr()).toBe(tier === null);
@@ -20,7 +20,7 @@ describe('machine capability', () => {
 
   it('resolves the engine setting to a tier only off the server', () => {
     vi.spyOn(os, 'totalmem').mockReturnValue(16 * GIB);
-    vi.spyOn(os, 'cpus').mockReturnValue(new Array(8).fill(os.cpus()[0]));
+    vi.spyOn(os, 'availableParallelism').mockReturnValue(8);
     expect(resolveTier('server')).toBeNull();
     expect(resolveTier('auto')).toBe('1.5b');
     expect(resolveTier('bogus')).toBe('1.5b');

@@ -27,7 +27,7 @@ interface HostSetup {
 
 async function host({ engine = 'auto', mode = 'general', weak = false, onDisk = [], env }: HostSetup = {}) {
   vi.spyOn(os, 'totalmem').mockReturnValue(weak ? 4 * GIB : 16 * GIB);
-  vi.spyOn(os, 'cpus').mockReturnValue(new Array(8).fill(os.cpus()[0]));
+  vi.spyOn(os, 'availableParallelism').mockReturnValue(8);
   if (env !== undefined) vi.stubEnv('PELVARIN_LENS_ENGINE', env);
   server.models.serve(`/${BASE_FILE}`, BASE);
   server.models.serve(`/${GAME_FILE}`, GAME);
