@@ -275,8 +275,8 @@ describe('game-model auto-upgrade', () => {
     expect(server.models.requestsTo('/pelvarin-vi-game-v3.gguf')).toHaveLength(1);
     expect(lensLines('info')).toContain('game model auto-upgrade: prior version on disk, fetching current');
     expect(lensLines('warn')).toContain('game model auto-upgrade download failed: http 503');
-    // The sweep after the download removed both earlier game files.
-    expect(fs.readdirSync(dir).sort()).toEqual(['manifest.json', 'pelvarin-vi-game-v3.gguf']);
+    // The sweep after the download (it runs once the file is in place) removes both earlier game files.
+    await vi.waitFor(() => expect(fs.readdirSync(dir).sort()).toEqual(['manifest.json', 'pelvarin-vi-game-v3.gguf']));
   });
 
   it('requests nothing while only a partial file of an earlier game model is on disk', async () => {
