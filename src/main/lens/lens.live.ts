@@ -52,9 +52,6 @@ let liveCallTimes: number[] = [];
 let pendingLiveAfterSelect = false;
 let liveModelWaitCancel: (() => void) | null = null;
 let liveToggleBusy = false;
-// The machine class of the session, measured at its start: reading the processor list at every
-// tick would cost more than the rest of an unchanged tick.
-let liveWeak = false;
 const stateListeners: Array<() => void> = [];
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -105,7 +102,8 @@ export function ordinaryDelayMs(intervalSeconds: number, idleStreak: number, wea
 function scheduleNextTick(delayMs?: number): void {
   if (!liveActive || livePaused) return;
   clearLiveTimer();
-  const delay = delayMs ?? ordinaryDelayMs(Number(getConfig().lensLiveIntervalSeconds) || 1, liveIdleStreak, liveWeak);
+  const delay =
+    delayMs ?? ordinaryDelayMs(Number(getConfig().lensLiveIntervalSeconds) || 1, liveIdleStreak, isWeakForOcr());
   liveTimer = setTimeout(() => {
     liveTimer = null;
     void runLiveTick();
@@ -209,7 +207,7 @@ async function runLiveTick(): Promise<void> {
       liveRunning = false;
       liveIdleStreak = changed ? 0 : liveIdleStreak + 1;
       if (liveActive && !fatal) {
-        scheduleNextTick(changed && !liveWeak ? LIVE_FAST_RESCAN_MS : undefined);
+        scheduleNextTick(changed && !isWeakForOcr() ? LIVE_FAST_RESCAN_MS : undefined);
       }
     }
   }
@@ -234,7 +232,6 @@ function startLive(region: LensRegion): void {
   hideLensOverlay(false);
   setLastShownTexts([]);
   newSession(true);
-  liveWeak = isWeakForOcr();
   trayLoading();
   registerEsc();
   log.lens.info('live started', { rect: region.rect });
