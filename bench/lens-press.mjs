@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { loadCoreBundle } from './support/core-bundle.mjs';
+import { instantLens, loadOverlaysAtOnce } from './support/instant-lens.mjs';
 
 const PRESSES = Math.max(200, Number(process.argv[2]) || 500);
 const WARMUP = 30;
@@ -42,22 +43,7 @@ const { core, work } = await loadCoreBundle(
     export { state } from 'instant-lens';
   `,
   {
-    plugins: [
-      {
-        name: 'instant-lens',
-        setup(b) {
-          b.onResolve({ filter: /^(instant-lens|\.\/capture|\.\/ocr)$/ }, (args) => {
-            if (args.path !== 'instant-lens' && !args.importer.includes('/src/main/lens/')) return undefined;
-            return { path: 'instant-lens', namespace: 'bench' };
-          });
-          b.onLoad({ filter: /.*/, namespace: 'bench' }, () => ({
-            contents: instant,
-            loader: 'js',
-            resolveDir: process.cwd(),
-          }));
-        },
-      },
-    ],
+    plugins: [instantLens(instant, ['./capture', './ocr'])],
   },
 );
 
@@ -69,24 +55,9 @@ core.setSavedRegion({ displayId: 1, rect: { x: 100, y: 100, width: 600, height: 
 
 // Every overlay window's page loads at once; the moment the done payload reaches it is recorded.
 let doneAt = 0;
-const create = platform.windows.create.bind(platform.windows);
-platform.windows.create = (options) => {
-  const win = create(options);
-  const loadFile = win.loadFile.bind(win);
-  win.loadFile = (file, opts) => {
-    const loading = loadFile(file, opts);
-    queueMicrotask(() => {
-      if (!win.isDestroyed()) win.webContents.finishLoad();
-    });
-    return loading;
-  };
-  const send = win.webContents.send.bind(win.webContents);
-  win.webContents.send = (channel, ...args) => {
-    if (channel === 'lens:overlay-data' && args[0]?.state === 'done') doneAt = performance.now();
-    return send(channel, ...args);
-  };
-  return win;
-};
+loadOverlaysAtOnce(platform, (payload) => {
+  if (payload?.state === 'done') doneAt = performance.now();
+});
 
 async function press(i) {
   core.state.press = i;

@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { loadCoreBundle } from './support/core-bundle.mjs';
+import { instantLens, loadOverlaysAtOnce } from './support/instant-lens.mjs';
 
 const TICKS = Math.max(200, Number(process.argv[2]) || 1000);
 const WARMUP = 50;
@@ -89,25 +90,7 @@ const { core, work } = await loadCoreBundle(
     export { state } from 'instant-lens';
   `,
   {
-    plugins: [
-      {
-        name: 'instant-lens',
-        setup(b) {
-          b.onResolve(
-            { filter: /^(instant-lens|\.\/capture|\.\/ocr|\.\/mt\/mt\.host|\.\.\/infra\/api\/translate)$/ },
-            (args) => {
-              if (args.path !== 'instant-lens' && !args.importer.includes('/src/main/lens/')) return undefined;
-              return { path: 'instant-lens', namespace: 'bench' };
-            },
-          );
-          b.onLoad({ filter: /.*/, namespace: 'bench' }, () => ({
-            contents: instant,
-            loader: 'js',
-            resolveDir: process.cwd(),
-          }));
-        },
-      },
-    ],
+    plugins: [instantLens(instant, ['./capture', './ocr', './mt/mt.host', '../infra/api/translate'])],
   },
 );
 
@@ -122,24 +105,9 @@ core.setSavedRegion({ displayId: 1, rect: { x: 100, y: 100, width: 1200, height:
 
 // Overlay pages load at once; the moment a full frame (one with the recognised texts) arrives is recorded.
 let fullFrameAt = 0;
-const create = platform.windows.create.bind(platform.windows);
-platform.windows.create = (options) => {
-  const win = create(options);
-  const loadFile = win.loadFile.bind(win);
-  win.loadFile = (file, opts) => {
-    const loading = loadFile(file, opts);
-    queueMicrotask(() => {
-      if (!win.isDestroyed()) win.webContents.finishLoad();
-    });
-    return loading;
-  };
-  const send = win.webContents.send.bind(win.webContents);
-  win.webContents.send = (channel, ...args) => {
-    if (channel === 'lens:overlay-data' && args[0]?.sourceTexts) fullFrameAt = performance.now();
-    return send(channel, ...args);
-  };
-  return win;
-};
+loadOverlaysAtOnce(platform, (payload) => {
+  if (payload?.sourceTexts) fullFrameAt = performance.now();
+});
 
 /** Runs the next lens timer (the next tick) to its end; returns how long the loop was held. */
 async function runNextTick() {

@@ -3,32 +3,26 @@
 // Chromium and is dragged by the mouse; the region is captured for real, read by an OCR engine
 // that answers the screen's known lines, translated by the contract server, and painted by the
 // overlay page in Chromium, each chip on its line.
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
 import { bootCore } from '../../../test/support/boot-core';
 import { realPause } from '../../../test/support/fake-clock';
 import { writeModelFiles } from '../../../test/support/fake-ocr-engine';
+import {
+  SCREEN_DISPLAY as DISPLAY,
+  SCREEN,
+  SCREEN_LINES,
+  saveOverlayScreenshot,
+  screenReader,
+} from '../../../test/support/lens-screen';
 import { type LiveBridge, openLiveBridge } from '../../../test/support/live-bridge';
 import { describePage, usePageHarness } from '../../../test/support/page-harness';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
 import type { LensOverlayPayload } from '../../shared/types';
 import type { HeadlessPlatform } from '../platform/headless';
 import type { HeadlessWindow } from '../platform/headless-windows';
-import { loadSharp } from '../shared/sharp';
 import type { OcrEngine, OcrLine } from './paddle/engine.types';
 
-const FIXTURES = path.join(__dirname, '..', '..', '..', 'test', 'support', 'fixtures');
-const SCREEN = fs.readFileSync(path.join(FIXTURES, 'lens-screen@1.25x.png'));
-interface LineBox {
-  text: string;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-const RECORD: { lines: LineBox[] } = JSON.parse(fs.readFileSync(path.join(FIXTURES, 'lens-screen-lines.json'), 'utf8'));
-const DISPLAY = { id: 2, bounds: { x: -1280, y: -720, width: 1280, height: 720 }, scaleFactor: 1.25 };
 /** The drag, in DIP of the selector page (the display's own coordinates). */
 const DRAG = { from: { x: 60, y: 110 }, to: { x: 780, y: 470 } };
 const EMPTY_DRAG = { from: { x: 900, y: 100 }, to: { x: 1200, y: 400 } };
@@ -39,37 +33,10 @@ const SLOW = { timeout: 20_000 };
 
 const holder = useCloudServer();
 
-/** An OCR engine that reads the screen's known lines that lie inside the saved region, in the image's pixels. */
-function screenReader(read: Read): OcrEngine {
-  return {
-    create: () => ({
-      init: async () => {},
-      async recognize(png) {
-        if (read === 'hang') return new Promise<OcrLine[]>(() => {});
-        const sharp = await loadSharp();
-        const { width = 0 } = await sharp(png).metadata();
-        const { getSavedRegion } = await import('./saved-region');
-        const region = getSavedRegion();
-        if (!region) return [];
-        const left = region.rect.x - DISPLAY.bounds.x;
-        const top = region.rect.y - DISPLAY.bounds.y;
-        const f = width / region.rect.width;
-        return RECORD.lines
-          .filter(
-            (l) =>
-              l.x >= left &&
-              l.y >= top &&
-              l.x + l.width <= left + region.rect.width &&
-              l.y + l.height <= top + region.rect.height,
-          )
-          .map((l) => ({
-            text: l.text,
-            box: { x: (l.x - left) * f, y: (l.y - top) * f, width: l.width * f, height: l.height * f },
-            confidence: 0.97,
-          }));
-      },
-    }),
-  };
+/** The screen's known lines inside the saved region, or a recognition that never answers. */
+function reader(read: Read): OcrEngine {
+  if (read === 'lines') return screenReader();
+  return { create: () => ({ init: async () => {}, recognize: () => new Promise<OcrLine[]>(() => {}) }) };
 }
 
 async function bootLens({ models = true, read = 'lines' as Read } = {}) {
@@ -88,7 +55,7 @@ async function bootLens({ models = true, read = 'lines' as Read } = {}) {
       platform.screen.setCursorScreenPoint({ x: -640, y: -360 });
       if (models) writeModelFiles(path.join(platform.resourcesPath, 'models', 'paddle'), ['unified']);
       const ocr = await import('./ocr.win32');
-      ocr.setOcrEngineLoader(async () => screenReader(read));
+      ocr.setOcrEngineLoader(async () => reader(read));
     },
   });
   await core.ready;
@@ -170,7 +137,7 @@ describePage('the one-shot lens end to end', () => {
 
     const page = await overlayPage(platform);
     await page.settle();
-    const inside = RECORD.lines.filter((l) => l.x >= 60 && l.y >= 110 && l.x + l.width <= 780 && l.y + l.height <= 470);
+    const inside = SCREEN_LINES.filter((l) => l.x >= 60 && l.y >= 110 && l.x + l.width <= 780 && l.y + l.height <= 470);
     expect(inside).toHaveLength(4);
     const chips = page.page.locator('.chip');
     await expect.poll(() => chips.count()).toBe(4);
@@ -191,7 +158,7 @@ describePage('the one-shot lens end to end', () => {
       appHint: 'lens',
     });
 
-    await saveScreenshot(page, win);
+    await saveOverlayScreenshot(page, win, 'lens-overlay.png');
 
     // The pill asks the core to scan again: the cache answers every line.
     await page.page.locator('#retranslate').click();
@@ -249,28 +216,3 @@ describePage('the one-shot lens end to end', () => {
     60_000,
   );
 });
-
-/**
- * With PELVARIN_SCREENSHOT_DIR set, writes the overlay page over the screen beneath its window, as the
- * user would see it, to lens-overlay.png there.
- */
-async function saveScreenshot(page: LiveBridge, win: HeadlessWindow): Promise<void> {
-  const dir = process.env.PELVARIN_SCREENSHOT_DIR;
-  if (!dir) return;
-  const overlay = await page.page.screenshot({ omitBackground: true });
-  const b = win.getBounds();
-  const s = DISPLAY.scaleFactor;
-  const sharp = await loadSharp();
-  const under = sharp(SCREEN).extract({
-    left: Math.round((b.x - DISPLAY.bounds.x) * s),
-    top: Math.round((b.y - DISPLAY.bounds.y) * s),
-    width: Math.round(b.width * s),
-    height: Math.round(b.height * s),
-  });
-  const composed = await sharp(await under.png().toBuffer())
-    .composite([{ input: overlay, left: 0, top: 0 }])
-    .png()
-    .toBuffer();
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, 'lens-overlay.png'), composed);
-}
