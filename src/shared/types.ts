@@ -236,6 +236,8 @@ export interface LensOverlayPayload {
   debug?: boolean;
   debugCapture?: string;
   live?: boolean;
+  /** On the first frame of a live session: the page's hide and pause toggles start at their defaults. */
+  liveSessionStart?: boolean;
   frame?: Rect;
 }
 

@@ -93,3 +93,85 @@ describe('desktopCapturer through the seam', () => {
     expect([0, 39, 40, 79].map((x) => pixel(data, 80, x, 20))).toEqual([RED, RED, BLUE, BLUE]);
   });
 });
+
+/** Left half red, right half blue: one picture for every display size, drawn once per size. */
+const HALVES = (u: number) => (u < 0.5 ? RED : BLUE);
+
+/** The longest stretch the event loop spent between two of its turns while `work` ran, in ms. */
+async function longestTask(work: () => Promise<unknown>): Promise<number> {
+  let longest = 0;
+  let running = true;
+  let last = performance.now();
+  const probe = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(probe);
+  };
+  setImmediate(probe);
+  try {
+    await work();
+  } finally {
+    running = false;
+  }
+  return longest;
+}
+
+describe('the capture of a region at every display size', () => {
+  it.each([
+    { name: '1920 × 1080 at 100 %', width: 1920, height: 1080, scale: 1 },
+    { name: '2880 × 1620 at 200 %', width: 1440, height: 810, scale: 2 },
+    { name: '3840 × 2160 at 100 %', width: 3840, height: 2160, scale: 1 },
+    { name: '3840 × 2160 at 200 %', width: 1920, height: 1080, scale: 2 },
+  ])(
+    '$name: the whole display is pictured, and only the region’s pixels are read and turned round',
+    async ({ width, height, scale }) => {
+      const core = await bootElectronCore(shared.server, {
+        os: 'win32',
+        before: (shell) => {
+          shell.screen.displays.splice(
+            0,
+            1,
+            standInDisplay({ id: 1, bounds: { x: 0, y: 0, width, height }, scaleFactor: scale }),
+          );
+          shell.desktopCapturer.paint(1, HALVES);
+        },
+      });
+      await core.ready;
+      const { captureRegion } = await import('../../src/main/lens/capture');
+      // 300 × 100 DIPs astride the middle.
+      const region = { displayId: 1, rect: { x: width / 2 - 150, y: 200, width: 300, height: 100 } };
+      core.shell.bitmapReads.length = 0;
+      const shot = await captureRegion(region);
+      expect(core.shell.desktopCapturer.requests.at(-1)).toEqual({
+        types: ['screen'],
+        thumbnailSize: { width: width * scale, height: height * scale },
+      });
+      expect(core.shell.bitmapReads).toEqual([{ width: 300 * scale, height: 100 * scale }]);
+      // A 1x crop is enlarged for OCR; a 2x one is dense enough as it is.
+      expect([shot.pxWidth, shot.pxHeight]).toEqual([600, 200]);
+      const { data } = await sharp(shot.png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      expect([0, 290, 310, 599].map((x) => pixel(data, 600, x, 100))).toEqual([RED, RED, BLUE, BLUE]);
+
+      if (width * scale < 3840) return;
+      // At 4K no capture holds the core's event loop for long. Wall time on a shared machine swings
+      // with its load, so the bound is set against a task timed here and now: turning a whole 4K
+      // picture from BGRA to RGBA, which every capture used to do. That cost would be in every
+      // capture, so the best of five captures shows it: their longest tasks must stay far below it.
+      const whole = Buffer.alloc(3840 * 2160 * 4, 7);
+      const reference: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const started = performance.now();
+        for (let at = 0; at + 3 < whole.length; at += 4) {
+          const blue = whole[at];
+          whole[at] = whole[at + 2];
+          whole[at + 2] = blue;
+        }
+        reference.push(performance.now() - started);
+      }
+      const longest: number[] = [];
+      for (let i = 0; i < 5; i++) longest.push(await longestTask(() => captureRegion(region)));
+      expect(Math.min(...longest)).toBeLessThan(Math.min(...reference) / 3);
+    },
+  );
+});

@@ -86,6 +86,8 @@ async function loadStandIn() {
     screen: screen.screen,
     clipboard: clipboard.clipboard,
     nativeImage: image.nativeImage,
+    /** The size of every image whose pixels left the native side through toBitmap, in order. */
+    bitmapReads: image.bitmapReads,
     trays: tray.traysMade,
     Menu: tray.StandInMenu,
     notifications: notification.notificationsMade,

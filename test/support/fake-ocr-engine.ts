@@ -1,7 +1,9 @@
 // An OCR engine for the Windows recogniser's pack logic: each pack's initialisation and
 // recognition does what the test says (succeed, fail, hang, or wait for a release), in a
-// sequence per pack whose last step sticks. It records loads, creations, the order in which
-// initialisations start and end, and every recognition with the bytes it was handed.
+// sequence per pack whose last step sticks. A read can also kill the instance's worker, as a
+// crash would: that read fails, and the instance reports itself dead from then on. It records
+// loads, creations, closes, the order in which initialisations start and end, and every
+// recognition with the bytes it was handed.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { OcrEngine, OcrEngineInstance, OcrLine, OcrModelPaths } from '../../src/main/lens/paddle/engine.types';
@@ -31,14 +33,19 @@ export function writeModelFiles(modelDir: string, packs: Pack[] = ['unified', 'k
 }
 
 export type InitStep = 'ok' | 'hang' | 'hold' | Error;
-/** Texts read (one line each), a reading of the bytes, a failure, a hang or a held answer. */
-export type ReadStep = string[] | ((png: Buffer) => string[]) | Error | 'hang' | { hold: string[] };
+/** Texts read (one line each), a reading of the bytes, a failure, a hang, a held answer or a crash. */
+export type ReadStep = string[] | ((png: Buffer) => string[]) | Error | 'hang' | 'die' | { hold: string[] };
+
+/** What a read on an instance whose worker has died fails with. */
+export const WORKER_DIED_MESSAGE = 'ocr worker stopped (exit code 1)';
 
 export interface FakeOcrEngine {
   engine: OcrEngine;
   load: () => Promise<OcrEngine>;
   loads: number;
   creates: Array<{ pack: Pack; paths: OcrModelPaths; detSide: number; instance: OcrEngineInstance }>;
+  /** Instances closed, in order. */
+  closed: OcrEngineInstance[];
   /** "start unified", "end unified", … in order. */
   initLog: string[];
   reads: Array<{ pack: Pack; png: Buffer; instance: OcrEngineInstance }>;
@@ -74,7 +81,12 @@ export function createFakeOcrEngine(): FakeOcrEngine {
       create(paths, options) {
         const pack = REC_FILES[path.basename(paths.rec)];
         if (!pack) throw new Error(`fake engine: unknown recognition model ${paths.rec}`);
+        let died = false;
         const instance: OcrEngineInstance = {
+          hasDied: () => died,
+          close() {
+            fake.closed.push(instance);
+          },
           async init() {
             const step = next(initSteps, pack, 'ok' as InitStep);
             fake.initLog.push(`start ${pack}`);
@@ -88,7 +100,12 @@ export function createFakeOcrEngine(): FakeOcrEngine {
           },
           async recognize(png) {
             fake.reads.push({ pack, png, instance });
+            if (died) throw new Error(WORKER_DIED_MESSAGE);
             const step = next(readSteps, pack, [] as ReadStep);
+            if (step === 'die') {
+              died = true;
+              throw new Error(WORKER_DIED_MESSAGE);
+            }
             if (step === 'hang') return new Promise<OcrLine[]>(() => {});
             running++;
             try {
@@ -119,6 +136,7 @@ export function createFakeOcrEngine(): FakeOcrEngine {
     },
     loads: 0,
     creates: [],
+    closed: [],
     initLog: [],
     reads: [],
     inFlight: () => running,

@@ -37,6 +37,8 @@ export function screenReader(onRead: () => void = () => {}): OcrEngine {
   return {
     create: () => ({
       init: async () => {},
+      hasDied: () => false,
+      close: () => {},
       async recognize(png) {
         onRead();
         const sharp = await loadSharp();

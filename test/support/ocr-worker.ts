@@ -33,6 +33,32 @@ export function buildOcrWorker(): Promise<string> {
   return built;
 }
 
+/**
+ * The same worker behind a wrapper that ends its thread, as a crash would, at the first
+ * detection after `crashNextDetection` (the flag is a file beside it, which the worker removes).
+ */
+export async function buildCrashingOcrWorker(): Promise<{ file: string; crashNextDetection(): void }> {
+  const real = await buildOcrWorker();
+  const dir = fs.mkdtempSync(path.join(path.dirname(real), 'crash-'));
+  const flag = path.join(dir, 'crash-next-detection');
+  const file = path.join(dir, 'crashing.worker.js');
+  fs.writeFileSync(
+    file,
+    [
+      "const fs = require('node:fs');",
+      "const { parentPort } = require('node:worker_threads');",
+      `const flag = ${JSON.stringify(flag)};`,
+      'parentPort.on("message", (message) => {',
+      '  if (message.type !== "detect" || !fs.existsSync(flag)) return;',
+      '  fs.rmSync(flag, { force: true });',
+      '  process.exit(7);',
+      '});',
+      `require(${JSON.stringify(real)});`,
+    ].join('\n'),
+  );
+  return { file, crashNextDetection: () => fs.writeFileSync(flag, '') };
+}
+
 export const TEST_MODELS = {
   det: path.join(MODELS, 'ch_PP-OCRv4_det_infer.onnx'),
   rec: path.join(MODELS, 'ch_PP-OCRv4_rec_infer.onnx'),

@@ -154,6 +154,25 @@ describe('whole-display capture (Windows and other systems)', () => {
   });
 });
 
+describe('the headless screen picture', () => {
+  it('crops to a rectangle clipped to the picture, and to nothing outside it', async () => {
+    await load('win32');
+    platform.desktopCapturer.setScreen(
+      1,
+      await screenPng(40, 20, [{ x: 10, y: 5, width: 10, height: 5, colour: RED }]),
+    );
+    const [source] = await platform.desktopCapturer.getSources({ types: ['screen'] });
+    const patch = source.thumbnail.crop({ x: 10, y: 5, width: 10, height: 5 });
+    expect(patch.getSize()).toEqual({ width: 10, height: 5 });
+    const pixels = patch.toBitmap();
+    expect(pixels).toHaveLength(10 * 5 * 4);
+    expect([...pixels.subarray(0, 3)]).toEqual(RED);
+    expect([...pixels.subarray(pixels.length - 4, pixels.length - 1)]).toEqual(RED);
+    expect(source.thumbnail.crop({ x: 30, y: 15, width: 50, height: 50 }).getSize()).toEqual({ width: 10, height: 5 });
+    expect(source.thumbnail.crop({ x: 40, y: 0, width: 5, height: 5 }).isEmpty()).toBe(true);
+  });
+});
+
 describe('the upscale rule', () => {
   const image = (width: number, height: number) => ({ data: Buffer.alloc(width * height * 4, 200), width, height });
 

@@ -144,14 +144,14 @@ async function captureDisplay(region: LensRegion): Promise<RegionCapture> {
   const y1 = Math.min(shot.height, top + round(rect.height * s));
   if (x1 <= x0 || y1 <= y0) throw failed();
 
-  const sharp = await loadSharp();
-  const bitmap = source.thumbnail.toBitmap();
-  if (bitmap.length < shot.width * shot.height * 4) throw failed();
-  const { data, info } = await sharp(bitmap, { raw: { width: shot.width, height: shot.height, channels: 4 } })
-    .extract({ left: x0, top: y0, width: x1 - x0, height: y1 - y0 })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const crop: RawImage = { data, width: info.width, height: info.height };
+  // Cropped before its pixels are read: the whole display's are tens of megabytes at 4K, and
+  // reading them costs the event loop milliseconds at every live tick.
+  const cut = source.thumbnail.crop({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 });
+  const cutSize = cut.getSize();
+  if (cut.isEmpty() || cutSize.width !== x1 - x0 || cutSize.height !== y1 - y0) throw failed();
+  const data = cut.toBitmap();
+  if (data.length < cutSize.width * cutSize.height * 4) throw failed();
+  const crop: RawImage = { data, width: cutSize.width, height: cutSize.height };
   // A crop cut short at the edge still has s pixels per DIP: it is judged by what it covers.
   const clipped = crop.width !== round(rect.width * s);
   const image = (await upscaleForOcr(crop, clipped ? crop.width / s : rect.width)) ?? crop;

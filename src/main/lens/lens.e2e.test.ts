@@ -36,7 +36,14 @@ const holder = useCloudServer();
 /** The screen's known lines inside the saved region, or a recognition that never answers. */
 function reader(read: Read): OcrEngine {
   if (read === 'lines') return screenReader();
-  return { create: () => ({ init: async () => {}, recognize: () => new Promise<OcrLine[]>(() => {}) }) };
+  return {
+    create: () => ({
+      init: async () => {},
+      recognize: () => new Promise<OcrLine[]>(() => {}),
+      hasDied: () => false,
+      close: () => {},
+    }),
+  };
 }
 
 async function bootLens({ models = true, read = 'lines' as Read } = {}) {

@@ -3,7 +3,7 @@
 // tick. The lens keys survive the shell's drops of every global key.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedAnswer } from '../../../test/support/cloud-server';
-import { bootLiveLens, stopWatchingTimers } from '../../../test/support/live-lens';
+import { bootLiveLens, deferred, stopWatchingTimers } from '../../../test/support/live-lens';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
 
 const server = useCloudServer();
@@ -103,6 +103,9 @@ describe('every end of a session is clean', () => {
       const shown = lens.payloads().at(-1);
       expect(shown).toMatchObject({ state: 'error', errorText });
       expect(lens.visibleOverlay()).not.toBeNull();
+      // The pointer passing over the error view changes nothing: it still goes after 3 s.
+      lens.service.onOverlayHoverChange(true);
+      lens.service.onOverlayHoverChange(false);
       await lens.advance(3000);
     }
     expect(lens.visibleOverlay()).toBeNull();
@@ -172,6 +175,80 @@ describe('every end of a session is clean', () => {
     await lens.advance(8000);
     expect(lens.frames.starts.length).toBeGreaterThan(scans);
     lens.live.stopLive();
+  });
+});
+
+describe('one owner of the overlay', () => {
+  /** A one-shot press whose recognition waits for the test, on a booted core with a 12 s auto-hide. */
+  async function heldOneShot() {
+    const lens = await bootLiveLens(server.cloud, { machine: 'capable', config: { lensAutoHideSeconds: 12 } });
+    lens.engine.enabled = false;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    lens.watchTimers();
+    lens.selectRegion();
+    const held = deferred();
+    lens.frames.queue({ wait: held.promise, lines: ['Good morning'] });
+    lens.frames.show(['Hello there']);
+    lens.platform.globalShortcut.press(LENS_HOTKEY);
+    await lens.advance(100);
+    expect(lens.frames.inFlight()).toBe(1);
+    expect(lens.payloads().at(-1)).toMatchObject({ state: 'loading' });
+    return { lens, held };
+  }
+
+  const oneShotResults = (lens: Lens) => lens.payloads().filter((p) => p.state === 'done' && p.live !== true);
+
+  it('a live start drops the one-shot run in flight: no result, tray mark, keys or auto-hide of it', async () => {
+    const { lens, held } = await heldOneShot();
+    await lens.live.toggleLiveMode();
+    await lens.quiet();
+    expect(lens.live.isLiveActive()).toBe(true);
+    expect(lens.payloads().at(-1)).toMatchObject({ live: true, sourceTexts: ['Hello there'] });
+
+    held.resolve();
+    await lens.advance(100);
+    expect(oneShotResults(lens)).toEqual([]);
+    expect(lens.trayTitle()).toBe('⟳');
+    expect(lens.platform.globalShortcut.registered()).toEqual(expect.arrayContaining([ESC, COPY_ALL]));
+    lens.platform.globalShortcut.press(COPY_ALL);
+    expect(lens.platform.clipboard.readText()).toBe('Hello there');
+
+    // Well past the one-shot's auto-hide the session still owns a shown overlay, and a changed
+    // screen is painted.
+    await lens.advance(13_000);
+    expect(lens.live.isLiveActive()).toBe(true);
+    expect(lens.visibleOverlay()).not.toBeNull();
+    lens.frames.show(['See you soon']);
+    await lens.advance(4_500);
+    expect(lens.payloads().at(-1)).toMatchObject({ live: true, sourceTexts: ['See you soon'] });
+    expect(lens.visibleOverlay()).not.toBeNull();
+
+    lens.platform.globalShortcut.press(ESC);
+    expect(lens.live.isLiveActive()).toBe(false);
+    expect(lens.trayTitle()).toBe('');
+    expect(lens.timers()).toBe(0);
+  });
+
+  it('a one-shot press during that session ends it and captures, though the dropped run is still out', async () => {
+    const { lens, held } = await heldOneShot();
+    await lens.live.toggleLiveMode();
+    await lens.quiet();
+    const scans = lens.frames.starts.length;
+    lens.frames.show(['See you soon']);
+    lens.platform.globalShortcut.press(LENS_HOTKEY);
+    expect(lens.live.isLiveActive()).toBe(false);
+    await lens.advance(100);
+    expect(lens.frames.starts.length).toBe(scans + 1);
+    expect(oneShotResults(lens).map((p) => p.sourceTexts)).toEqual([['See you soon']]);
+    expect(lens.trayTitle()).toBe('');
+
+    // The dropped run's late answer paints nothing over the new result.
+    held.resolve();
+    await lens.advance(100);
+    expect(oneShotResults(lens)).toHaveLength(1);
+    expect(lens.payloads().at(-1)).toMatchObject({ state: 'done', sourceTexts: ['See you soon'] });
+    lens.platform.globalShortcut.press(ESC);
+    expect(lens.visibleOverlay()).toBeNull();
   });
 });
 

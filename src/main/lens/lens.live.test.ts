@@ -99,6 +99,33 @@ describe('painting', () => {
     lens.live.stopLive();
   });
 
+  it.each(['win32', 'darwin'] as const)(
+    'on %s tells the page at the first frame of every session that its toggles start afresh',
+    async (os) => {
+      const lens = await startLiveLens(server.cloud, { os, machine: 'weak' });
+      await lens.cache({ 'Hello there': 'cached hello', 'See you soon': 'cached soon' });
+      lens.frames.show(['Hello there', 'Good morning']);
+      await running(lens);
+      lens.frames.show(['See you soon']);
+      await lens.advance(2000);
+      const first = lens.payloads().length;
+      expect(first).toBeGreaterThan(2);
+      lens.service.onOverlayHoverChange(true);
+      lens.live.onOverlayLivePausedChange(true);
+      lens.live.stopLive();
+
+      lens.frames.show(['Hello there']);
+      await lens.live.toggleLiveMode();
+      await lens.quiet();
+      expect(lens.live.isLivePaused()).toBe(false);
+      const marks = lens.payloads().map((p) => p.liveSessionStart === true);
+      const later = marks.length - first - 1;
+      expect(later).toBeGreaterThanOrEqual(0);
+      expect(marks).toEqual([true, ...new Array(first - 1).fill(false), true, ...new Array(later).fill(false)]);
+      lens.live.stopLive();
+    },
+  );
+
   it('hides the overlay when the text goes, and copy-all then copies nothing', async () => {
     const lens = await startLiveLens(server.cloud, { machine: 'weak' });
     lens.frames.show(['Hello there']);

@@ -19,7 +19,7 @@ import { getConfig } from '../settings/config.store';
 import { log } from '../shared/logger';
 import { uiLang } from '../shared/ui-lang';
 import { LENS_DEBUG, type LensScanResult, produceChips, setLocalPass } from './chips';
-import { clearAutoHide, dismissOverlay, setLastShownTexts, showError } from './lens.service';
+import { clearAutoHide, dismissOverlay, setLastShownTexts, showError, supersedeOneShot } from './lens.service';
 import { registerCopyAll, registerEsc, unregisterCopyAll, unregisterEsc } from './lens-keys';
 import { errorText, mapApiError, overlayStrings, selectorHint } from './lens-views';
 import { attachLive } from './live-link';
@@ -52,6 +52,8 @@ let liveCallTimes: number[] = [];
 let pendingLiveAfterSelect = false;
 let liveModelWaitCancel: (() => void) | null = null;
 let liveToggleBusy = false;
+/** No frame of this session has been painted yet. */
+let liveFirstFrame = false;
 const stateListeners: Array<() => void> = [];
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -113,11 +115,15 @@ function scheduleNextTick(delayMs?: number): void {
 // -- painting --
 
 function framePayload(chips: LensChip[], scan?: LensScanResult): LensOverlayPayload {
+  // A page kept from an earlier session (Windows hides and keeps it) would carry its toggles over.
+  const first = liveFirstFrame;
+  liveFirstFrame = false;
   return {
     state: 'done',
     chips,
     showOriginal: getConfig().lensShowOriginal === true,
     live: true,
+    ...(first ? { liveSessionStart: true } : {}),
     ...(scan ? { sourceTexts: scan.allTexts } : {}),
     strings: overlayStrings(),
     debug: LENS_DEBUG,
@@ -224,9 +230,12 @@ function newSession(active: boolean): void {
   lastSignature = '';
   liveIdleStreak = 0;
   liveCallTimes = [];
+  liveFirstFrame = active;
 }
 
 function startLive(region: LensRegion): void {
+  // One owner of the overlay: a one-shot run still under way would paint over the session.
+  supersedeOneShot();
   clearAutoHide();
   unregisterEsc();
   hideLensOverlay(false);
@@ -306,6 +315,8 @@ async function waitForLocalModelThenStartLive(): Promise<void> {
     cancelled = true;
   };
   liveModelWaitCancel = cancel;
+  supersedeOneShot();
+  clearAutoHide();
   registerEsc();
   // What was seen last is what the start of the download reported: a download that fails again
   // before the next poll must still be seen to have ended, or it would never be retried.

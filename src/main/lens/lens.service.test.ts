@@ -330,6 +330,40 @@ describe('errors', () => {
     expect(t.platform.globalShortcut.registered()).toEqual([]);
   });
 
+  it.each<[string, number, (lens: Awaited<ReturnType<typeof setUp>>['lens']) => void]>([
+    [
+      'a hover that comes and goes, auto-hide 0',
+      0,
+      (lens) => {
+        lens.onOverlayHoverChange(true);
+        lens.onOverlayHoverChange(false);
+      },
+    ],
+    ['a hover that stays, auto-hide 12', 12, (lens) => lens.onOverlayHoverChange(true)],
+    [
+      'chips hidden and shown again, auto-hide 60',
+      60,
+      (lens) => {
+        lens.onOverlayChipsHiddenChange(true);
+        lens.onOverlayChipsHiddenChange(false);
+      },
+    ],
+  ])('goes after its 3 s whatever the pointer does: %s', async (_case, autoHide, pointer) => {
+    const t = await setUp('win32', { lensAutoHideSeconds: autoHide });
+    t.saveRegion();
+    fakes.translate.mockRejectedValue(new Error('fetch failed'));
+    await t.press();
+    expect(t.payloads().at(-1)).toMatchObject({ state: 'error' });
+    await vi.advanceTimersByTimeAsync(1_000);
+    pointer(t.lens);
+    await vi.advanceTimersByTimeAsync(1_600);
+    expect(t.overlay().isVisible()).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(t.overlay().isVisible()).toBe(false);
+    expect(t.platform.globalShortcut.registered()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('in German takes the German texts, and an unknown code reads as a network failure', async () => {
     const t = await setUp('win32', { uiLanguage: 'de' });
     const { t: texts } = await import('../../shared/i18n');

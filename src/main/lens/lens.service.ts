@@ -67,8 +67,11 @@ export interface LensCaptureOptions {
 }
 
 let lensSeq = 0;
-let captureBusy = false;
+/** The press number of the run that holds the busy flag, or null: a run no longer newest does not free a newer one's. */
+let busyRun: number | null = null;
 let autoHideTimer: ReturnType<typeof setTimeout> | null = null;
+/** The pending dismissal is an error view's: it goes after its 3 s whatever the pointer does. */
+let autoHideIsError = false;
 let lastShownTexts: string[] = [];
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -94,6 +97,7 @@ export function setLastShownTexts(texts: readonly string[]): void {
 export function clearAutoHide(): void {
   if (autoHideTimer) clearTimeout(autoHideTimer);
   autoHideTimer = null;
+  autoHideIsError = false;
 }
 
 function armDismissal(ms: number): void {
@@ -131,7 +135,7 @@ export function onLensWindowsDropped(): void {
 // -- hover and hidden chips --
 
 function holdAutoHide(hold: boolean): void {
-  if (live().isLiveActive()) return;
+  if (live().isLiveActive() || autoHideIsError) return;
   if (hold) clearAutoHide();
   else if (isLensOverlayVisible()) startAutoHide();
 }
@@ -160,6 +164,7 @@ export function showError(code: string, text: string): void {
   );
   registerEsc();
   armDismissal(ERROR_AUTOHIDE_MS);
+  autoHideIsError = true;
 }
 
 function resultPayload(scan: LensScanResult): LensOverlayPayload {
@@ -199,6 +204,22 @@ setLensKeyActions({ escape: onEscape, copyAll: copyAllTexts });
 
 /** True while `seq` is still the newest press. */
 const isCurrent = (seq: number) => seq === lensSeq;
+
+/**
+ * Live mode takes the overlay: a one-shot run still in flight is superseded, so it shows no
+ * result, claims no key and arms no auto-hide, and it no longer counts as busy.
+ */
+export function supersedeOneShot(): void {
+  lensSeq++;
+  busyRun = null;
+  hideLoadingCursor();
+}
+
+/** A run's end: its spinner goes, and the tray mark too unless a live session holds it now. */
+function clearRunMarks(): void {
+  hideLoadingCursor();
+  if (!live().isLiveActive()) trayIdle();
+}
 
 /** Right after the screenshot: the busy marks and the loading view, for a run that is still newest. */
 function afterCapture(seq: number, region: LensRegion): void {
@@ -252,7 +273,7 @@ export async function lensCapture(options: LensCaptureOptions = {}): Promise<voi
     closeRegionSelector();
   }
   // Before the press takes a number, so an ignored press does not supersede the run in flight.
-  if (captureBusy && !newRegion && !fromSelection && hasSavedRegion()) {
+  if (busyRun !== null && !newRegion && !fromSelection && hasSavedRegion()) {
     log.lens.info('lens ignored - capture already in flight');
     return;
   }
@@ -271,7 +292,7 @@ export async function lensCapture(options: LensCaptureOptions = {}): Promise<voi
 }
 
 async function captureRun(seq: number, region: LensRegion): Promise<void> {
-  captureBusy = true;
+  busyRun = seq;
   try {
     // Its chips must not be in the screenshot.
     if (getPlatform().os === 'darwin') {
@@ -291,8 +312,7 @@ async function captureRun(seq: number, region: LensRegion): Promise<void> {
       log.lens.info('lens capture superseded');
       return;
     }
-    hideLoadingCursor();
-    trayIdle();
+    clearRunMarks();
     if (scan.chips.length === 0) {
       if (scan.ocrCount === 0 && maybeHandleMissingScreenPermission()) {
         hideLensOverlay(false);
@@ -314,14 +334,12 @@ async function captureRun(seq: number, region: LensRegion): Promise<void> {
     startAutoHide();
     log.lens.info('lens done', { blocks: scan.blockCount, chips: scan.chips.length });
   } catch (err) {
-    hideLoadingCursor();
-    trayIdle();
+    clearRunMarks();
     if (!isCurrent(seq)) return;
     showFailure(err);
   } finally {
-    captureBusy = false;
-    hideLoadingCursor();
-    trayIdle();
+    if (busyRun === seq) busyRun = null;
+    clearRunMarks();
   }
 }
 

@@ -6,6 +6,7 @@ import {
   createFakeOcrEngine,
   type FakeOcrEngine,
   type Pack,
+  WORKER_DIED_MESSAGE,
   writeModelFiles,
 } from '../../../test/support/fake-ocr-engine';
 import { useTempHome } from '../../../test/support/temp-home';
@@ -283,6 +284,55 @@ describe('recognition', () => {
     expect(texts(await win.runOcrWin32('', undefined, image))).toEqual(['korean read screen 한국어']);
     expect(image.toString()).toBe('screen');
     expect(new Set(fake.reads.map((r) => r.png)).size).toBe(fake.reads.length);
+  });
+});
+
+describe('a recogniser whose worker died', () => {
+  it('fails the read it hit, and the next read gets a fresh engine; the dead one is closed', async () => {
+    await load();
+    const warn = spyLog('warn');
+    fake.read('unified', 'die', ['Back again']);
+    expect(await outcomeAfter(win.runOcrWin32('', 'en', IMAGE), 0)).toBe(WORKER_DIED_MESSAGE);
+    const dead = fake.creates[0].instance;
+    expect(texts(await win.runOcrWin32('', 'en', IMAGE))).toEqual(['Back again']);
+    expect(fake.creates.map((c) => c.pack)).toEqual(['unified', 'unified']);
+    expect(fake.closed).toEqual([dead]);
+    expect(warn.mock.calls.map((c) => c[0])).toEqual([
+      'paddle engine restarted after its worker died (pack=unified, restart 1)',
+    ]);
+    // The fresh engine stays: no restart while it lives.
+    expect(texts(await win.runOcrWin32('', 'en', IMAGE))).toEqual(['Back again']);
+    expect(fake.creates).toHaveLength(2);
+  });
+
+  it('is replaced at most three times in ten minutes, logged once when the restarts are spent', async () => {
+    await load();
+    const warn = spyLog('warn');
+    const error = spyLog('error');
+    fake.read('unified', 'die');
+    for (let i = 0; i < 6; i++) {
+      expect(await outcomeAfter(win.runOcrWin32('', 'en', IMAGE), 0)).toBe(WORKER_DIED_MESSAGE);
+    }
+    expect(fake.creates).toHaveLength(4);
+    expect(warn).toHaveBeenCalledTimes(3);
+    expect(error.mock.calls.map((c) => c[0])).toEqual([
+      'paddle engine not restarted: 3 restarts in 10 min (pack=unified)',
+    ]);
+    // Once the window has moved on, a read restarts it again.
+    const later = Date.now() + win.OCR_RESTART_WINDOW_MS;
+    vi.spyOn(Date, 'now').mockReturnValue(later);
+    fake.read('unified', ['Back again']);
+    expect(texts(await win.runOcrWin32('', 'en', IMAGE))).toEqual(['Back again']);
+    expect(fake.creates).toHaveLength(5);
+  });
+
+  it('in a live automatic call, a sticky pack that died only brings the fan-out forward', async () => {
+    await load();
+    spyLog('warn');
+    fake.read('unified', ['Hello there'], 'die', ['Hello there']);
+    expect(texts(await win.runOcrWin32('', undefined, IMAGE, true))).toEqual(['Hello there']);
+    expect(texts(await win.runOcrWin32('', undefined, IMAGE, true))).toEqual(['Hello there']);
+    expect(fake.creates.filter((c) => c.pack === 'unified')).toHaveLength(2);
   });
 });
 

@@ -24,6 +24,9 @@ export const OCR_INIT_TIMEOUT_MS = 20_000;
 export const LIVE_REPROBE_EVERY = 10;
 export const DET_SIDE_WEAK = 960;
 export const DET_SIDE = 1280;
+/** A pack whose worker keeps dying is replaced at most this often within the window below. */
+export const OCR_MAX_RESTARTS = 3;
+export const OCR_RESTART_WINDOW_MS = 10 * 60_000;
 
 export const DET_FILE = 'PP-OCRv5_mobile_det_infer.onnx';
 export const PACK_FILES: Record<OcrPack, { rec: string; dict: string }> = {
@@ -55,6 +58,8 @@ const services = new Map<OcrPack, Promise<OcrEngineInstance>>();
 let initChain: Promise<void> = Promise.resolve();
 let stickyPack: OcrPack | null = null;
 let ticksSinceProbe = 0;
+const restarts = new Map<OcrPack, number[]>();
+const restartsSpent = new Set<OcrPack>();
 
 /** Puts another engine in place of the project's own (tests, benchmarks). */
 export function setOcrEngineLoader(next: OcrEngineLoader | null): void {
@@ -120,12 +125,41 @@ function getService(pack: OcrPack): Promise<OcrEngineInstance> {
   return creation;
 }
 
+/**
+ * The pack's engine, replaced when one of its workers died: a crash costs the read it hit, and
+ * the next read gets a fresh engine. A pack that keeps crashing is left as it is once it has
+ * used up its restarts in the window, and its reads fail until the window has moved on.
+ */
+async function liveService(pack: OcrPack): Promise<OcrEngineInstance> {
+  const creation = getService(pack);
+  const service = await creation;
+  if (!service.hasDied()) return service;
+  // Another read has replaced it already.
+  if (services.get(pack) !== creation) return getService(pack);
+  const now = Date.now();
+  const recent = (restarts.get(pack) ?? []).filter((at) => now - at < OCR_RESTART_WINDOW_MS);
+  restarts.set(pack, recent);
+  if (recent.length >= OCR_MAX_RESTARTS) {
+    if (!restartsSpent.has(pack)) {
+      restartsSpent.add(pack);
+      log.main.error(`paddle engine not restarted: ${recent.length} restarts in 10 min (pack=${pack})`);
+    }
+    return service;
+  }
+  recent.push(now);
+  restartsSpent.delete(pack);
+  services.delete(pack);
+  service.close();
+  log.main.warn(`paddle engine restarted after its worker died (pack=${pack}, restart ${recent.length})`);
+  return getService(pack);
+}
+
 // The run's own bound, told apart from an initialisation's time-out inside it.
 const PACK_RUN_TIMED_OUT = 'paddle_pack_run_timed_out';
 
 async function runPack(pack: OcrPack, png: Buffer): Promise<OcrBlock[]> {
   const run = (async () => {
-    const service = await getService(pack);
+    const service = await liveService(pack);
     // A private copy: no two runs share one buffer.
     const lines = await service.recognize(Buffer.from(png));
     const blocks: OcrBlock[] = [];

@@ -12,9 +12,18 @@ export interface SourcesOptions {
   thumbnailSize?: ThumbnailSize;
 }
 
+export interface ThumbnailRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface ScreenThumbnail {
   isEmpty(): boolean;
   getSize(): ThumbnailSize;
+  /** The part of the picture inside `rect` (whole pixels, within the picture), as a picture of its own. */
+  crop(rect: ThumbnailRect): ScreenThumbnail;
   /** The pixels, 8-bit RGBA, row by row from the top left, width × height × 4 bytes. */
   toBitmap(): Buffer;
 }

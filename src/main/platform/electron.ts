@@ -454,20 +454,37 @@ function electronScreen(): ScreenFacility {
   };
 }
 
-// Electron's bitmaps are BGRA; the seam hands out RGBA.
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Swaps blue and red in place: BGRA becomes RGBA. */
+function bgraToRgba(pixels: Buffer): Buffer {
+  if (LITTLE_ENDIAN && pixels.byteOffset % 4 === 0) {
+    // A pixel at a time: as a little-endian word BGRA is 0xAARRGGBB.
+    const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >>> 2);
+    for (let i = 0; i < words.length; i++) {
+      const v = words[i];
+      words[i] = (v & 0xff00ff00) | ((v & 0xff) << 16) | ((v >>> 16) & 0xff);
+    }
+    return pixels;
+  }
+  for (let i = 0; i + 3 < pixels.length; i += 4) {
+    const blue = pixels[i];
+    pixels[i] = pixels[i + 2];
+    pixels[i + 2] = blue;
+  }
+  return pixels;
+}
+
+// Electron's bitmaps are BGRA; the seam hands out RGBA. A whole display's picture is tens of
+// megabytes at 4K: the capture crops it natively first, and only the crop's pixels are turned
+// round on the event loop.
 function rgbaThumbnail(image: NativeImage): ScreenThumbnail {
   return {
     isEmpty: () => image.isEmpty(),
     getSize: () => image.getSize(),
-    toBitmap: () => {
-      const pixels = Buffer.from(image.toBitmap());
-      for (let i = 0; i + 3 < pixels.length; i += 4) {
-        const blue = pixels[i];
-        pixels[i] = pixels[i + 2];
-        pixels[i + 2] = blue;
-      }
-      return pixels;
-    },
+    crop: (rect) => rgbaThumbnail(image.crop(rect)),
+    // toBitmap hands out a copy of its own, which may be changed in place.
+    toBitmap: () => bgraToRgba(image.toBitmap()),
   };
 }
 

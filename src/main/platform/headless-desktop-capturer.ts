@@ -7,6 +7,7 @@ import type {
   DesktopCapturerSource,
   ScreenThumbnail,
   SourcesOptions,
+  ThumbnailRect,
 } from './desktop-capturer.types';
 
 export type CapturerMode = 'normal' | 'hang' | 'no-sources' | 'no-match' | 'empty';
@@ -27,13 +28,31 @@ interface Raw {
 const EMPTY: ScreenThumbnail = {
   isEmpty: () => true,
   getSize: () => ({ width: 0, height: 0 }),
+  crop: () => EMPTY,
   toBitmap: () => Buffer.alloc(0),
 };
+
+/** The rows of `rect` inside the picture; what lies outside it is cut off, as Electron does. */
+function cropRaw(raw: Raw, rect: ThumbnailRect): Raw {
+  const x0 = Math.max(0, Math.round(rect.x));
+  const y0 = Math.max(0, Math.round(rect.y));
+  const x1 = Math.min(raw.width, Math.round(rect.x + rect.width));
+  const y1 = Math.min(raw.height, Math.round(rect.y + rect.height));
+  if (x1 <= x0 || y1 <= y0) return { data: Buffer.alloc(0), width: 0, height: 0 };
+  const width = x1 - x0;
+  const data = Buffer.alloc(width * (y1 - y0) * 4);
+  for (let y = y0; y < y1; y++) {
+    const from = (y * raw.width + x0) * 4;
+    raw.data.copy(data, (y - y0) * width * 4, from, from + width * 4);
+  }
+  return { data, width, height: y1 - y0 };
+}
 
 function thumbnailOf(raw: Raw): ScreenThumbnail {
   return {
     isEmpty: () => raw.width === 0 || raw.height === 0,
     getSize: () => ({ width: raw.width, height: raw.height }),
+    crop: (rect) => thumbnailOf(cropRaw(raw, rect)),
     toBitmap: () => Buffer.from(raw.data),
   };
 }

@@ -90,6 +90,57 @@ describePage('lens overlay page', () => {
     expect(await s.page.locator('#frame').boundingBox()).toEqual({ x: 100, y: 120, width: 500, height: 300 });
   });
 
+  /** Where a piece of a chip line's text is drawn: the left edge of its first character. */
+  const leftOf = (s: PageSession, selector: string, piece: string) =>
+    s.page.locator(selector).evaluate((node, wanted) => {
+      const text = node.firstChild as Text;
+      const at = text.data.indexOf(wanted);
+      if (at < 0) throw new Error(`no ${wanted} in ${text.data}`);
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + 1);
+      return range.getBoundingClientRect().left;
+    }, piece);
+
+  it.each<[string, string, 'rtl' | 'ltr', string, string]>([
+    // [translation, direction, the piece drawn further left, the piece drawn further right]
+    ['Arabic ending in a mark', 'مرحبا بالعالم!', 'rtl', '!', 'مرحبا'],
+    ['Hebrew with a Latin word inside', 'התקן את Chrome עכשיו', 'rtl', 'עכשיו', 'התקן'],
+    ['English', 'Hello world!', 'ltr', 'Hello', '!'],
+    ['Hebrew after a Latin word first', 'Chrome מותקן', 'ltr', 'Chrome', 'מותקן'],
+  ])('lays out a chip line by its own text: %s', async (_case, translation, dir, left, right) => {
+    const s = await open();
+    await s.push(
+      'lens:overlay-data',
+      done({ showOriginal: true, chips: [chip({ original: 'Hello world', translation, w: 300 })] }),
+    );
+    const line = s.page.locator('.chip .trans');
+    expect(await line.evaluate((node) => getComputedStyle(node).direction)).toBe(dir);
+    expect(await leftOf(s, '.chip .trans', left)).toBeLessThan(await leftOf(s, '.chip .trans', right));
+    // The original under it keeps its own direction.
+    expect(await s.page.locator('.chip .orig').evaluate((node) => getComputedStyle(node).direction)).toBe('ltr');
+    // A right-to-left line starts at the chip's right edge.
+    const chipBox = await s.page.locator('.chip').boundingBox();
+    const textEnd = await line.evaluate((node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      return { left: box.left, right: box.right };
+    });
+    if (dir === 'rtl') expect((chipBox?.x ?? 0) + (chipBox?.width ?? 0) - textEnd.right).toBeLessThan(8);
+    else expect(textEnd.left - (chipBox?.x ?? 0)).toBeLessThan(8);
+  });
+
+  it('gives an Arabic original under an English translation its own direction', async () => {
+    const s = await open();
+    await s.push(
+      'lens:overlay-data',
+      done({ showOriginal: true, chips: [chip({ original: 'مرحبا بالعالم!', translation: 'Hello world!', w: 300 })] }),
+    );
+    expect(await s.page.locator('.chip .orig').evaluate((node) => getComputedStyle(node).direction)).toBe('rtl');
+    expect(await leftOf(s, '.chip .orig', '!')).toBeLessThan(await leftOf(s, '.chip .orig', 'مرحبا'));
+  });
+
   it('shows markup in a translation, an error text and a label literally, and runs none of it', async () => {
     const s = await open();
     const markup = '<img src=x onerror="window.hit=1">';
@@ -219,6 +270,25 @@ describePage('lens overlay page', () => {
     expect(await visible(s, 'live')).toBe(false);
     // The page cleared them on its own: the core was not told.
     expect(await invokes(s, 'lens:set-chips-hidden')).toEqual([true]);
+  });
+
+  it('starts a new live session with both toggles off, though its page is kept from the last one', async () => {
+    const s = await open();
+    await s.push('lens:overlay-data', done({ live: true, liveSessionStart: true }));
+    await s.page.locator('#togglechips').dispatchEvent('mousedown', { button: 0 });
+    await s.page.locator('#pauselive').dispatchEvent('mousedown', { button: 0 });
+    expect(await s.page.locator('#live').getAttribute('class')).toBe('live paused');
+    // The session stops (the window is only hidden) and the next one paints its first frame.
+    await s.push('lens:overlay-data', done({ live: true, liveSessionStart: true }));
+    expect(await chipsShown(s)).toBe(true);
+    expect(await s.page.locator('#togglechips').getAttribute('aria-pressed')).toBe('false');
+    expect(await s.page.locator('#pauselive').getAttribute('aria-pressed')).toBe('false');
+    expect(await s.page.locator('#pauselive-label').textContent()).toBe('Tạm dừng');
+    expect(await s.page.locator('#live').getAttribute('class')).toBe('live');
+    // Within the session the toggles carry over again.
+    await s.page.locator('#pauselive').dispatchEvent('mousedown', { button: 0 });
+    await s.push('lens:overlay-data', done({ live: true }));
+    expect(await s.page.locator('#pauselive').getAttribute('aria-pressed')).toBe('true');
   });
 
   it('asks for clicks only over its controls, and only on a change', async () => {

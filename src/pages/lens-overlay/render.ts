@@ -44,13 +44,17 @@ function paintChip(chip: LensChip, ox: number, oy: number, showOriginal: boolean
     minHeight: `${layout.minHeight}px`,
   });
   if (state.currentStrings) node.title = state.currentStrings.copyTip;
+  // Each line takes its direction from its own text: an Arabic translation of an English line
+  // reads right to left, its original under it left to right.
   const line = document.createElement('div');
   line.className = 'trans';
+  line.dir = 'auto';
   line.textContent = chip.translation;
   node.append(line);
   if (showOriginal && chip.original !== '' && chip.original !== chip.translation) {
     const orig = document.createElement('div');
     orig.className = 'orig';
+    orig.dir = 'auto';
     orig.textContent = chip.original;
     node.append(orig);
   }
@@ -106,7 +110,7 @@ export function render(payload: LensOverlayPayload): void {
   hidePilltip();
   const live = payload.live === true;
   const done = payload.state === 'done';
-  if (!(live && state.prevLive && done)) {
+  if (!(live && state.prevLive && done) || payload.liveSessionStart === true) {
     state.chipsHidden = false;
     state.pausedUi = false;
   }

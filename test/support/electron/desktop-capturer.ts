@@ -9,6 +9,10 @@
 //   size (bounds × scale factor) scaled to fit inside it, keeping its shape: it is not always the
 //   size asked for. A width or height of 0 gives empty thumbnails.
 // - A thumbnail is a NativeImage; its toBitmap is BGRA, as on Windows and macOS.
+// - Thumbnails come at any size asked for, a whole 4K display's included. A picture is drawn
+//   once per size and shared by the thumbnails made of it (each call still gets an image of its
+//   own), so drawing it costs the core nothing after the first capture, as in Electron, which
+//   draws off the event loop.
 import { StandInNativeImage } from './native-image';
 import { screen } from './screen';
 
@@ -27,15 +31,27 @@ function fitInside(size: Electron.Size, box: Electron.Size): Electron.Size {
   };
 }
 
+const drawn = new WeakMap<Picture, Map<string, Buffer>>();
+
 /** The picture drawn at `size`, each pixel taken at its centre, in BGRA. */
 function draw(picture: Picture, size: Electron.Size): Electron.NativeImage {
+  const sizes = drawn.get(picture) ?? new Map<string, Buffer>();
+  drawn.set(picture, sizes);
+  const key = `${size.width}x${size.height}`;
+  const cached = sizes.get(key);
+  if (cached) return new StandInNativeImage({ kind: 'bitmap' }, size, cached) as unknown as Electron.NativeImage;
   const pixels = Buffer.alloc(size.width * size.height * 4);
   for (let y = 0; y < size.height; y += 1) {
     for (let x = 0; x < size.width; x += 1) {
       const [r, g, b, a] = picture((x + 0.5) / size.width, (y + 0.5) / size.height);
-      pixels.set([b, g, r, a], (y * size.width + x) * 4);
+      const at = (y * size.width + x) * 4;
+      pixels[at] = b;
+      pixels[at + 1] = g;
+      pixels[at + 2] = r;
+      pixels[at + 3] = a;
     }
   }
+  sizes.set(key, pixels);
   return new StandInNativeImage({ kind: 'bitmap' }, size, pixels) as unknown as Electron.NativeImage;
 }
 

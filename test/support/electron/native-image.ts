@@ -2,10 +2,16 @@
 // no PNG gives an empty image, as in Electron; a bitmap must hold width × height × 4 bytes.
 // toBitmap hands out a copy of an image's pixels in the platforms' own order, BGRA; the
 // stand-in does not decode PNGs, so an image read from one gives transparent black pixels.
+// crop cuts a bitmap to a rectangle, clipped to the image as Electron does. Every toBitmap is
+// recorded with the size of the image it read (`bitmapReads`), so a test can tell how many
+// pixels left the native side.
 import fs from 'node:fs';
 
-type NativeImageMember = 'isEmpty' | 'getSize' | 'resize' | 'toPNG' | 'toBitmap';
+type NativeImageMember = 'isEmpty' | 'getSize' | 'resize' | 'crop' | 'toPNG' | 'toBitmap';
 type NativeImageStatics = 'createFromPath' | 'createFromBitmap' | 'createFromBuffer' | 'createEmpty';
+
+/** The size of every image whose pixels toBitmap handed out, in order. */
+export const bitmapReads: Electron.Size[] = [];
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -36,10 +42,27 @@ export class StandInNativeImage implements Pick<Electron.NativeImage, NativeImag
     const height = options.height ?? this.#size.height;
     return asNativeImage(new StandInNativeImage(this.source, { width, height }, this.bytes));
   }
+  crop(rect: Electron.Rectangle): Electron.NativeImage {
+    const x0 = Math.max(0, Math.round(rect.x));
+    const y0 = Math.max(0, Math.round(rect.y));
+    const x1 = Math.min(this.#size.width, Math.round(rect.x + rect.width));
+    const y1 = Math.min(this.#size.height, Math.round(rect.y + rect.height));
+    if (x1 <= x0 || y1 <= y0) return asNativeImage(new StandInNativeImage({ kind: 'empty' }, EMPTY_SIZE));
+    const width = x1 - x0;
+    const pixels = Buffer.alloc(width * (y1 - y0) * 4);
+    if (this.source.kind === 'bitmap') {
+      for (let y = y0; y < y1; y += 1) {
+        const from = (y * this.#size.width + x0) * 4;
+        this.bytes.copy(pixels, (y - y0) * width * 4, from, from + width * 4);
+      }
+    }
+    return asNativeImage(new StandInNativeImage({ kind: 'bitmap' }, { width, height: y1 - y0 }, pixels));
+  }
   toPNG(): Buffer {
     return Buffer.from(this.bytes);
   }
   toBitmap(): Buffer {
+    bitmapReads.push(this.getSize());
     if (this.source.kind === 'bitmap') return Buffer.from(this.bytes);
     return Buffer.alloc(this.#size.width * this.#size.height * 4);
   }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildOcrWorker, TEST_MODELS } from '../../../../test/support/ocr-worker';
+import { buildCrashingOcrWorker, buildOcrWorker, TEST_MODELS } from '../../../../test/support/ocr-worker';
 import { loadSharp } from '../../shared/sharp';
 import { loadPaddleEngine, poolSize, setOcrWorkerFile } from './engine';
 import type { OcrEngineInstance, OcrLine } from './engine.types';
@@ -90,6 +90,35 @@ describe('the PaddleOCR pipeline', () => {
     );
     await expect(bad.init()).rejects.toThrow();
   });
+});
+
+describe('a worker that dies', () => {
+  it('fails the read it hit and every later one, marks the instance dead, and a new instance reads again', async () => {
+    const crashing = await buildCrashingOcrWorker();
+    setOcrWorkerFile(crashing.file);
+    try {
+      const engine = await loadPaddleEngine();
+      const doomed = engine.create(TEST_MODELS, { detSide: 1280 });
+      await doomed.init();
+      expect(doomed.hasDied()).toBe(false);
+      expect((await doomed.recognize(SCREEN_1X)).length).toBe(LINES.length);
+      crashing.crashNextDetection();
+      await expect(doomed.recognize(SCREEN_1X)).rejects.toThrow('ocr worker stopped (exit code 7)');
+      expect(doomed.hasDied()).toBe(true);
+      await expect(doomed.recognize(SCREEN_1X)).rejects.toThrow('ocr worker stopped');
+      doomed.close();
+      const fresh = engine.create(TEST_MODELS, { detSide: 1280 });
+      await fresh.init();
+      expect((await fresh.recognize(SCREEN_1X)).length).toBe(LINES.length);
+      expect(fresh.hasDied()).toBe(false);
+      // A close that was asked for is no death.
+      fresh.close();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(fresh.hasDied()).toBe(false);
+    } finally {
+      setOcrWorkerFile(await buildOcrWorker());
+    }
+  }, 60_000);
 });
 
 describe('pool size', () => {

@@ -45,15 +45,22 @@ class OcrWorker {
   private stopped: Error | null = null;
   private nextId = 1;
 
-  constructor() {
+  /** `onDeath` hears of the thread ending on its own (a crash), not of a close asked for. */
+  constructor(private readonly onDeath: (err: Error) => void = () => {}) {
     // node:worker_threads loads with the first recogniser, not with the core.
     const threads = require('node:worker_threads') as typeof import('node:worker_threads');
     this.worker = new threads.Worker(workerFile);
     // An idle pool never keeps the process alive.
     this.worker.unref();
     this.worker.on('message', (reply: WorkerReply) => this.onReply(reply));
-    this.worker.on('error', (err) => this.stop(new Error(`ocr worker failed: ${err.message}`)));
-    this.worker.on('exit', (code) => this.stop(new Error(`ocr worker stopped (exit code ${code})`)));
+    this.worker.on('error', (err) => this.die(new Error(`ocr worker failed: ${err.message}`)));
+    this.worker.on('exit', (code) => this.die(new Error(`ocr worker stopped (exit code ${code})`)));
+  }
+
+  private die(err: Error): void {
+    if (this.stopped) return;
+    this.stop(err);
+    this.onDeath(err);
   }
 
   private onReply(reply: WorkerReply): void {
@@ -99,8 +106,9 @@ class OcrWorker {
   }
 
   /**
-   * Only for a pool that never became ready, once no initialisation is under way: the worker
-   * releases its models and ends by itself (a thread inside the runtime is never ended by force).
+   * For a pool that never became ready, once no initialisation is under way, or one that lost a
+   * worker: the worker releases its models and ends by itself (a thread inside the runtime is
+   * never ended by force).
    */
   close(): void {
     if (this.stopped) return;
@@ -142,6 +150,7 @@ function createInstance(paths: OcrModelPaths, options: OcrInstanceOptions): OcrE
   let pool: OcrWorker[] = [];
   let dictionary: string[] = [];
   let withSpace = false;
+  let died = false;
 
   const text = (line: DecodedLine) =>
     line.indices.map((k) => (k - 1 < dictionary.length ? dictionary[k - 1] : withSpace ? ' ' : '')).join('');
@@ -150,7 +159,13 @@ function createInstance(paths: OcrModelPaths, options: OcrInstanceOptions): OcrE
     async init() {
       dictionary = await readDictionary(paths.dict);
       const size = poolSize(os.availableParallelism(), isWeakForOcr());
-      const workers = Array.from({ length: size.recWorkers }, () => new OcrWorker());
+      const workers = Array.from(
+        { length: size.recWorkers },
+        () =>
+          new OcrWorker(() => {
+            died = true;
+          }),
+      );
       try {
         // Every initialisation settles before any failure is acted on.
         const settled = await Promise.allSettled(
@@ -215,6 +230,13 @@ function createInstance(paths: OcrModelPaths, options: OcrInstanceOptions): OcrE
           confidence: decoded[i].confidence,
         }),
       );
+    },
+
+    hasDied: () => died,
+
+    close() {
+      for (const worker of pool) worker.close();
+      pool = [];
     },
   };
 }

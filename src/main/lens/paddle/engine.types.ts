@@ -25,6 +25,10 @@ export interface OcrEngineInstance {
   init(): Promise<void>;
   /** One line per detected text line, read afresh every time (no result cache). */
   recognize(png: Buffer): Promise<OcrLine[]>;
+  /** A worker of the instance ended on its own (a crash): its reads fail from then on. */
+  hasDied(): boolean;
+  /** Lets the workers still running release their models and end; the instance is not used again. */
+  close(): void;
 }
 
 export interface OcrEngine {
