@@ -253,13 +253,16 @@ export async function translateClipboard(): Promise<void> {
       targetLang,
       heuristicLang,
     });
-    if (typeof translation !== 'string') throw new Error('translation missing from the answer');
+    // A blank answer is no translation: shown, cached or saved it would pass for one.
+    if (typeof translation !== 'string' || translation.trim() === '') {
+      throw new Error('translation missing from the answer');
+    }
     // An answer in the source language is shown but not kept: the next press asks again.
     const answerLang = detectLang(translation, 'auto');
     if (!(heuristicLang !== 'auto' && heuristicLang === answerLang)) {
       cacheSet(text, targetLang, sourceArg, appHint, result);
     }
-    if (historySaveEnabled && translation !== '') {
+    if (historySaveEnabled) {
       saveTranslationHistory({
         sourceText: text,
         translation,
