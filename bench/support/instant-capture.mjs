@@ -3,6 +3,7 @@
 // it started. The bundle reaches `selection` by importing 'instant-capture'.
 const INSTANT_CAPTURE = `
   export const selection = { text: '', pasteStartedAt: 0 };
+  export const CAPTURE_SUPERSEDED = 'capture_superseded';
   export async function captureSelectedTextViaAX() { return selection.text; }
   export async function simulateCopy() { return selection.text; }
   export async function getFrontWindowInfo() { return { frontApp: 'Mail', bounds: { x: 200, y: 150, width: 900, height: 600 } }; }

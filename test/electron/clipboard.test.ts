@@ -69,6 +69,32 @@ const CASES: Case[] = [
     restoredBy: 'writeBuffer',
   },
   {
+    // A file manager's copy: the files, their name as text and their icon. Electron cannot write
+    // raw data beside other formats, and the files are what the user copied.
+    name: 'copied files beside their name and icon (macOS)',
+    os: 'darwin',
+    contents: { text: 'report.pdf', image: PNG, buffers: { 'public.file-url': FILE_URLS } },
+    saved: {
+      text: 'report.pdf',
+      image: new Uint8Array(PNG),
+      files: { format: 'public.file-url', data: new Uint8Array(FILE_URLS) },
+    },
+    restoredBy: 'writeBuffer',
+    after: { buffers: { 'public.file-url': FILE_URLS } },
+  },
+  {
+    name: 'copied files beside rich text (Windows)',
+    os: 'win32',
+    contents: { text: 'report.pdf', html: '<a>report.pdf</a>', buffers: { FileNameW: FILE_NAMES } },
+    saved: {
+      text: 'report.pdf',
+      html: '<a>report.pdf</a>',
+      files: { format: 'FileNameW', data: new Uint8Array(FILE_NAMES) },
+    },
+    restoredBy: 'writeBuffer',
+    after: { buffers: { FileNameW: FILE_NAMES } },
+  },
+  {
     // Windows has bookmarks of its own format only: the link goes back as its text.
     name: 'a link on Windows',
     os: 'win32',

@@ -560,11 +560,14 @@ function saveClipboard(): ClipboardContents {
 }
 
 function restoreClipboard(saved: ClipboardContents): void {
-  const rich = saved.html !== undefined || saved.rtf !== undefined || saved.image !== undefined;
-  if (saved.files && !rich) {
+  // Every Electron write replaces the whole clipboard, and none takes raw data beside text or an
+  // image: copied files go back on their own, since they are what the user copied (the name and
+  // icon that a file manager adds beside them cannot come along).
+  if (saved.files) {
     clipboard.writeBuffer(saved.files.format, Buffer.from(saved.files.data));
     return;
   }
+  const rich = saved.html !== undefined || saved.rtf !== undefined || saved.image !== undefined;
   if (!rich && saved.bookmark === undefined) {
     if (saved.text) clipboard.writeText(saved.text);
     else clipboard.clear();

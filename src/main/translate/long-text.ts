@@ -2,6 +2,7 @@
 // the beginning while the rest is still being translated. Every call carries the whole text's
 // lines as context, and the result is rebuilt line by line, so blank lines, line breaks and
 // markers at the start of lines come back exactly where they stood.
+import { PENDING_MARK } from '../../shared/pending-mark';
 import type { PopupShowPayload } from '../../shared/types';
 import { trackTranslateError } from '../infra/api/diagnostics';
 import type { apiTranslateBatch } from '../infra/api/translate';
@@ -15,7 +16,7 @@ export const SUB_BATCH_MAX_FRAGMENTS = 40;
 export const MAX_PARALLEL_SUB_BATCHES = 3;
 export const LONG_TEXT_CONTEXT_LINES = 200;
 /** Shown for each line whose group has not answered yet (U+22EF). */
-export const PENDING_MARK = '\u22ef';
+export { PENDING_MARK };
 
 /** Languages for which one call answers sooner than the groups do. */
 const SINGLE_CALL_LANGS: ReadonlySet<string> = new Set(['ja', 'ko', 'zh']);

@@ -232,6 +232,8 @@ describe('cloud failures', () => {
     ['too many requests, never repeated', { status: 429 }, { code: 'rate_limit' }, 1],
     ['text too long at the service', { status: 413, json: { error: 'text_too_long' } }, { code: 'text_too_long' }, 1],
     ['an answer without translation', { json: { model: 'm' } }, { code: 'unknown' }, 1],
+    ['an empty translation', { json: { translation: '', model: 'm' } }, { code: 'unknown' }, 1],
+    ['a blank translation', { json: { translation: ' \n\t ', model: 'm' } }, { code: 'unknown' }, 1],
   ])('%s → %j', async (_name, answer, error, attempts) => {
     await setUp();
     selection.text = 'Hello there';
@@ -246,6 +248,9 @@ describe('cloud failures', () => {
     expect(lastMessage()).toEqual({ channel: 'popup:error', args: [error] });
     expect(diag.errors.at(-1)?.[0]).toBe(error.code);
     expect(history).toEqual([]);
+    expect(popupMessages().filter((m) => m.channel === 'popup:show')).toEqual([]);
+    const cache = await import('./translation-cache');
+    expect(cache.cacheGet('Hello there', 'vi')).toBeUndefined();
   });
 
   it('shows no_api_key when the session is refused', async () => {

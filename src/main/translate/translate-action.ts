@@ -4,7 +4,13 @@
 import type { PopupShowPayload } from '../../shared/types';
 import { trackTranslateError } from '../infra/api/diagnostics';
 import { apiTranslate, apiTranslateBatch, type TranslateResult } from '../infra/api/translate';
-import { captureSelectedTextViaAX, captureWindows, getFrontWindowInfo, simulateCopy } from '../infra/capture/clipboard';
+import {
+  CAPTURE_SUPERSEDED,
+  captureSelectedTextViaAX,
+  captureWindows,
+  getFrontWindowInfo,
+  simulateCopy,
+} from '../infra/capture/clipboard';
 import type { FrontWindowInfo, WindowBounds } from '../infra/capture/types';
 import { refreshFeaturesInBackground } from '../infra/features/features.service';
 import { hidePopup, sendPopup, showPopup } from '../infra/windows/popup.window';
@@ -53,10 +59,21 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-async function captureOnWindows(): Promise<Captured> {
+/** Answers null when a newer press came before this press's chain had its turn. */
+async function captureOnWindows(seq: number): Promise<Captured | null> {
   refreshFeaturesInBackground();
   // The spinner waits for the helper: shown earlier it could take the foreground from the source.
-  const [chain, front] = await Promise.all([captureWindows(showLoadingCursor), frontWindowOrUnknown()]);
+  // A stale press's chain would only send the user's application another Ctrl+C and make the
+  // newest press wait: it is skipped at its turn.
+  const chainRun = captureWindows(showLoadingCursor, () => !isStale(seq)).catch((err: unknown) => {
+    if (messageOf(err) === CAPTURE_SUPERSEDED) return null;
+    throw err;
+  });
+  const [chain, front] = await Promise.all([chainRun, frontWindowOrUnknown()]);
+  if (!chain) {
+    log.hotkey.info('translate aborted — stale press', { seq, current: currentSeq() });
+    return null;
+  }
   const frontApp = chain.frontApp || front.frontApp;
   const text = chain.text.trim();
   if (front.bounds) repositionLoadingCursor(front.bounds);
@@ -95,7 +112,7 @@ export async function translateClipboard(): Promise<void> {
   const cursor = safeCursorPoint();
   trayLoading();
 
-  const captured = getPlatform().os === 'win32' ? await captureOnWindows() : await captureElsewhere(seq, cursor);
+  const captured = getPlatform().os === 'win32' ? await captureOnWindows(seq) : await captureElsewhere(seq, cursor);
   if (!captured) return;
 
   hideLoadingCursor();
@@ -253,13 +270,16 @@ export async function translateClipboard(): Promise<void> {
       targetLang,
       heuristicLang,
     });
-    if (typeof translation !== 'string') throw new Error('translation missing from the answer');
+    // A blank answer is no translation: shown, cached or saved it would pass for one.
+    if (typeof translation !== 'string' || translation.trim() === '') {
+      throw new Error('translation missing from the answer');
+    }
     // An answer in the source language is shown but not kept: the next press asks again.
     const answerLang = detectLang(translation, 'auto');
     if (!(heuristicLang !== 'auto' && heuristicLang === answerLang)) {
       cacheSet(text, targetLang, sourceArg, appHint, result);
     }
-    if (historySaveEnabled && translation !== '') {
+    if (historySaveEnabled) {
       saveTranslationHistory({
         sourceText: text,
         translation,

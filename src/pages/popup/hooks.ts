@@ -1,6 +1,6 @@
 // The seams through which the page's other parts (the workflow panel, the speech controls) follow
-// the popup: what is shown, when the texts change language, when the core hides the window, and
-// how they ask for a new window height after changing what they show.
+// the popup: what is shown and when it goes, when the texts change language, when the core hides
+// the window, and how they ask for a new window height after changing what they show.
 import type { UILang } from '../../shared/i18n';
 
 export type ResultKind = 'translation' | 'summary' | 'explain' | 'refine';
@@ -14,20 +14,30 @@ export interface ShownResult {
   lang: string;
   originalText: string;
   sourceLang: string;
+  /** A long text still filling in: some of its lines are pending marks. */
+  pending: boolean;
 }
 
 type ResultListener = (result: ShownResult) => void;
 type LangListener = (lang: UILang) => void;
 type CleanupListener = () => void;
+/** `loading`: a new press is under way; `error`: it ended in an error. */
+export type ResultGoneListener = (why: 'loading' | 'error') => void;
 
 const resultListeners: ResultListener[] = [];
 const langListeners: LangListener[] = [];
 const cleanupListeners: CleanupListener[] = [];
+const goneListeners: ResultGoneListener[] = [];
 let resizer: () => void = () => undefined;
 
 /** Called after each result message has been shown (not for loading or error states). */
 export function onResultShown(listener: ResultListener): void {
   resultListeners.push(listener);
+}
+
+/** Called after a loading or error state has replaced whatever was shown. */
+export function onResultGone(listener: ResultGoneListener): void {
+  goneListeners.push(listener);
 }
 
 /** Called after the page has put its texts in a (possibly new) UI language. */
@@ -60,6 +70,10 @@ function each<A extends unknown[]>(listeners: Array<(...args: A) => void>, ...ar
 
 export function emitResultShown(result: ShownResult): void {
   each(resultListeners, result);
+}
+
+export function emitResultGone(why: 'loading' | 'error'): void {
+  each(goneListeners, why);
 }
 
 export function emitTextsApplied(lang: UILang): void {

@@ -3,6 +3,7 @@
 // from outside. The page keeps nothing beyond its window's life.
 import { getUILang, type LocaleStrings, setUILang, t, type UILang } from '../../shared/i18n';
 import { isUILang } from '../../shared/locales/index';
+import { hasPendingLines } from '../../shared/pending-mark';
 import type {
   PopupExplainPayload,
   PopupLoadingPayload,
@@ -11,7 +12,7 @@ import type {
   PopupSummaryPayload,
 } from '../../shared/types';
 import { resolveUILangFromConfig } from '../../shared/ui-lang-init';
-import { emitCleanup, emitResultShown, emitTextsApplied, type ShownResult, setResizer } from './hooks';
+import { emitCleanup, emitResultGone, emitResultShown, emitTextsApplied, type ShownResult, setResizer } from './hooks';
 import { initSpeechControls } from './speech-controls';
 import {
   type ErrorAction,
@@ -311,10 +312,13 @@ function renderSuggestions(list: SuggestionView[], replyLang: string): void {
     chip.className = 'suggestion-chip';
     const reply = document.createElement('span');
     reply.className = 'suggestion-reply';
+    // Each line of a chip takes its direction from its own text.
+    reply.dir = 'auto';
     reply.textContent = suggestion.reply;
     setTextLang(reply, replyLang);
     const gloss = document.createElement('span');
     gloss.className = 'suggestion-gloss';
+    gloss.dir = 'auto';
     gloss.textContent = suggestion.gloss;
     chip.append(reply, gloss);
     chip.addEventListener('click', () => void copyText(suggestion.reply, chip));
@@ -396,6 +400,7 @@ function currentResult(): ShownResult | null {
         lang: view.targetLang,
         originalText: view.originalText,
         sourceLang: view.sourceLang,
+        pending: hasPendingLines(view.translation),
       };
     }
     case 'summary':
@@ -405,6 +410,7 @@ function currentResult(): ShownResult | null {
         lang: shown.targetLang,
         originalText: shown.originalText,
         sourceLang: shown.sourceLang,
+        pending: false,
       };
     case 'explain':
       return {
@@ -413,6 +419,7 @@ function currentResult(): ShownResult | null {
         lang: shown.targetLang,
         originalText: shown.term,
         sourceLang: shown.sourceLang,
+        pending: false,
       };
     case 'refine':
       return {
@@ -421,6 +428,7 @@ function currentResult(): ShownResult | null {
         lang: shown.targetLang,
         originalText: shown.original,
         sourceLang: shown.sourceLang,
+        pending: false,
       };
     default:
       return null;
@@ -451,6 +459,7 @@ function onLoading(payload: PopupLoadingPayload): void {
   } else {
     render({ kind: 'loading', mode: 'translate' });
   }
+  emitResultGone('loading');
 }
 
 function onShow(payload: PopupShowPayload): void {
@@ -512,6 +521,7 @@ function onRefine(payload: PopupRefinePayload): void {
 function onError(payload: unknown): void {
   cancelAutoClose();
   render({ kind: 'error', payload });
+  emitResultGone('error');
 }
 
 let lastCleanupAt = Number.NEGATIVE_INFINITY;

@@ -710,6 +710,126 @@ describePage('the popup page', () => {
     });
   });
 
+  describe('right-to-left text', () => {
+    const ARABIC = 'مرحبا يا فريق! أرسل التقرير قبل الجمعة (PDF 2).';
+    const HEBREW = 'שלום צוות! שלחו את הדוח לפני יום שישי (PDF 2).';
+    const ENGLISH = 'Hello team! Send the report before Friday (PDF 2).';
+    const direction = (s: PageSession, ids: string[]) =>
+      s.page.evaluate(
+        (list) =>
+          Object.fromEntries(
+            list.map((id) => [id, getComputedStyle(document.getElementById(id) as HTMLElement).direction]),
+          ),
+        ids,
+      );
+    const rtl = (ids: string[]) => Object.fromEntries(ids.map((id) => [id, 'rtl']));
+    const ltr = (ids: string[]) => Object.fromEntries(ids.map((id) => [id, 'ltr']));
+
+    it.each([
+      {
+        name: 'a translation into Arabic from English',
+        channel: 'popup:show' as const,
+        payload: showPayload({
+          originalText: ENGLISH,
+          translation: ARABIC,
+          targetLang: 'ar',
+          romanization: 'marhaban ya fariq',
+          scamRisk: { level: 'low', reason: 'رابط مريب' },
+        }),
+        rtlIds: ['translation', 'scam-banner-reason'],
+        ltrIds: ['original-text', 'romanization'],
+      },
+      {
+        name: 'a translation of Hebrew into English',
+        channel: 'popup:show' as const,
+        payload: showPayload({ originalText: HEBREW, translation: ENGLISH, sourceLang: 'he', targetLang: 'en' }),
+        rtlIds: ['original-text'],
+        ltrIds: ['translation'],
+      },
+      {
+        name: 'a summary in Hebrew of an Arabic text',
+        channel: 'popup:summary' as const,
+        payload: { summary: HEBREW, originalText: ARABIC, sourceLang: 'ar', targetLang: 'he', autoCloseSeconds: 0 },
+        rtlIds: ['summary-text', 'summary-original-text'],
+        ltrIds: [],
+      },
+      {
+        name: 'an explanation in Arabic of an English term',
+        channel: 'popup:explain' as const,
+        payload: { term: 'deadline', explanation: ARABIC, sourceLang: 'en', targetLang: 'ar', autoCloseSeconds: 0 },
+        rtlIds: ['explain-text'],
+        ltrIds: ['explain-term'],
+      },
+      {
+        name: 'a refined Hebrew text',
+        channel: 'popup:refine' as const,
+        payload: { original: HEBREW, refined: HEBREW, sourceLang: 'he', targetLang: 'he', autoCloseSeconds: 0 },
+        rtlIds: ['refine-original', 'refine-text'],
+        ltrIds: [],
+      },
+    ])('$name: each text runs in the direction of its own script', async ({ channel, payload, rtlIds, ltrIds }) => {
+      const s = await open();
+      await s.push(channel, payload as never);
+      expect(await direction(s, [...rtlIds, ...ltrIds])).toEqual({ ...rtl(rtlIds), ...ltr(ltrIds) });
+    });
+
+    it('lays the Arabic sentence out from the right: its first word on the right, "(PDF 2)." at its left end', async () => {
+      const s = await open();
+      await s.push('popup:show', showPayload({ translation: ARABIC, targetLang: 'ar' }));
+      const boxes = await s.page.evaluate((sentence) => {
+        const node = document.getElementById('translation')?.firstChild as Text;
+        const box = (word: string) => {
+          const range = document.createRange();
+          const at = sentence.indexOf(word);
+          range.setStart(node, at);
+          range.setEnd(node, at + word.length);
+          return range.getBoundingClientRect();
+        };
+        return { first: box('مرحبا'), pdf: box('(PDF 2).') };
+      }, ARABIC);
+      expect(boxes.first.left).toBeGreaterThan(boxes.pdf.right);
+    });
+
+    it('suggestion chips and the reply draft follow their own text too', async () => {
+      const s = await open({ answers: { 'workflow:context': null, 'features:get': { languages: [] } as never } });
+      await s.push(
+        'popup:show',
+        showPayload({ targetLang: 'en', suggestions: [{ text: HEBREW, translation: ENGLISH }, { text: ENGLISH }] }),
+      );
+      const chips = await s.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.suggestion-reply, .suggestion-gloss')].map(
+          (node) => getComputedStyle(node).direction,
+        ),
+      );
+      expect(chips).toEqual(['rtl', 'ltr', 'ltr', 'ltr']);
+      await s.page.locator('#workflow-reply-draft-summary').click();
+      await s.page.locator('#workflow-draft').fill(ARABIC);
+      await s.page.locator('#workflow-glossary-summary').click();
+      await s.page.locator('#workflow-term').fill(HEBREW);
+      expect(await direction(s, ['workflow-draft', 'workflow-term'])).toEqual(rtl(['workflow-draft', 'workflow-term']));
+      await s.page.locator('#workflow-draft').fill(ENGLISH);
+      expect(await direction(s, ['workflow-draft'])).toEqual(ltr(['workflow-draft']));
+    });
+
+    it('an Arabic and a Hebrew result, as the user sees them (screenshots)', async () => {
+      const dir = process.env.PELVARIN_SCREENSHOT_DIR;
+      for (const [lang, translation, source] of [
+        ['ar', ARABIC, ENGLISH],
+        ['he', HEBREW, ENGLISH],
+      ] as const) {
+        const s = await open({ answers: { 'workflow:context': null, 'features:get': { languages: [] } as never } });
+        await s.push('popup:show', showPayload({ originalText: source, translation, targetLang: lang }));
+        const height = await lastHeight(s);
+        await s.page.setViewportSize({ width: 460, height: Math.min(800, height) });
+        expect(await direction(s, ['translation', 'original-text'])).toEqual({
+          translation: 'rtl',
+          'original-text': 'ltr',
+        });
+        if (dir) await s.page.screenshot({ path: path.join(dir, `popup-result-${lang}.png`) });
+      }
+    });
+  });
+
   describe('copying', () => {
     it.each([
       ['a translation', 'popup:show', showPayload({ translation: 'Bản dịch\nhai dòng' }), 'Bản dịch\nhai dòng'],

@@ -210,8 +210,14 @@ export function initSpeechControls(): void {
   api.on(TTS_AUDIO_CHANNEL, onAudio);
 
   onResultShown((result) => {
-    // A new capture replaces what is spoken; the parts of one long text filling in do not.
-    if (current && shown && result.originalText !== shown.originalText) endSpeech(null);
+    // Any new result replaces what is spoken, a re-run on the same text too; only the next part
+    // of a long text that was still filling in continues it.
+    const fillingIn =
+      shown?.pending === true &&
+      result.kind === shown.kind &&
+      result.lang === shown.lang &&
+      result.originalText === shown.originalText;
+    if (current && !fillingIn) endSpeech(null);
     if (!current) setStatus('');
     if (shown && result.lang !== shown.lang) picker.close();
     shown = result;

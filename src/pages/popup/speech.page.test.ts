@@ -242,6 +242,47 @@ describePage('the popup speech controls', () => {
       }
     });
 
+    it.each([
+      {
+        name: 'a re-run into another language',
+        first: showPayload(),
+        next: showPayload({ translation: 'Bonjour le monde', targetLang: 'fr' }),
+        stops: true,
+      },
+      {
+        name: 'a re-run in another tone, same text and language',
+        first: showPayload(),
+        next: showPayload({ translation: 'Kính chào thế giới' }),
+        stops: true,
+      },
+      {
+        name: 'the same result shown again',
+        first: showPayload(),
+        next: showPayload(),
+        stops: true,
+      },
+      {
+        name: 'the next part of a long text filling in',
+        first: showPayload({ translation: 'Dòng một\n\u22ef' }),
+        next: showPayload({ translation: 'Dòng một\nDòng hai' }),
+        stops: false,
+      },
+    ])('$name: stops the speech of the replaced result = $stops', async ({ first, next, stops }) => {
+      const { s, core } = await open();
+      await s.push('popup:show', first);
+      await s.page.click('#btn-speak');
+      await core.waitForStreams(1);
+      await s.push('popup:show', next);
+      expect(core.stops).toBe(stops ? 1 : 0);
+      expect((await button(s, 'btn-speak')).loading).toBe(!stops);
+      if (stops) {
+        // The next click speaks what is shown now.
+        await s.page.click('#btn-speak');
+        const calls = await core.waitForStreams(2);
+        expect(calls[1]).toMatchObject({ text: next.translation, lang: next.targetLang });
+      }
+    });
+
     it('drops malformed audio messages, and a piece that will not play ends the speech with speakFailed', async () => {
       const { s, core } = await open();
       await s.page.click('#btn-speak');

@@ -256,6 +256,81 @@ describePage('the workflow panel', () => {
     expect(await disabled(s, 'workflow-translate')).toBe(false);
   });
 
+  it('inserts nothing while a long text still has lines on their way', async () => {
+    const s = await open({ 'workflow:insert': { ok: true } });
+    const partial = 'Dòng một\n\u22ef\n\u22ef';
+    await s.push('popup:show', showPayload({ translation: partial, originalText: 'One\nTwo\nThree' }));
+    await settleCalls(s);
+    expect(await disabled(s, 'workflow-insert')).toBe(true);
+    expect(await disabled(s, 'workflow-insert-selection')).toBe(true);
+    // Even a click that reaches the button, or a selection holding a pending line, pastes nothing.
+    await s.page.evaluate(() => {
+      const button = document.getElementById('workflow-insert') as HTMLButtonElement;
+      button.disabled = false;
+      button.click();
+    });
+    await settleCalls(s);
+    expect(await callsOn(s, 'workflow:insert')).toEqual([]);
+
+    await s.push(
+      'popup:show',
+      showPayload({ translation: 'Dòng một\nDòng hai\nDòng ba', originalText: 'One\nTwo\nThree' }),
+    );
+    await settleCalls(s);
+    await s.page.locator('#workflow-insert').click();
+    await expect
+      .poll(() => callsOn(s, 'workflow:insert'))
+      .toEqual([{ contextId: 7, text: 'Dòng một\nDòng hai\nDòng ba' }]);
+  });
+
+  it('while a new press loads, offers nothing that acts on the capture before it', async () => {
+    const s = await open({ 'workflow:run': { contextId: 8, translation: 'x', targetLang: 'vi' } });
+    await s.push('popup:loading', { originalText: 'A newer selection' });
+    for (const id of ['workflow-translate', 'workflow-preview', 'workflow-remember', 'workflow-insert']) {
+      expect(await disabled(s, id)).toBe(true);
+    }
+    await s.push('workflow:hotkey', 'summarize');
+    await settleCalls(s);
+    expect(await callsOn(s, 'workflow:run')).toEqual([]);
+  });
+
+  it('a context answer that arrives after a newer press began is not taken', async () => {
+    let answerContext: (value: WorkflowContextInfo) => void = () => {};
+    const s = await open();
+    s.answer('workflow:context', () => new Promise((resolve) => (answerContext = resolve)) as never);
+    await s.push('popup:show', showPayload({ translation: 'Kết quả khác' }));
+    await settleCalls(s);
+    await s.push('popup:loading', 'summarize');
+    answerContext(context({ contextId: 11 }));
+    await settleCalls(s);
+    expect(await disabled(s, 'workflow-translate')).toBe(true);
+    expect(await disabled(s, 'workflow-insert')).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'a failed cloud call: its own capture is current, and a run retries it',
+      current: context({ contextId: 12, captureId: 12 }),
+      runs: true,
+    },
+    { name: 'a failed capture: the older capture is no longer current', current: null, runs: false },
+  ])('after an error, $name; nothing is inserted', async ({ current, runs }) => {
+    const s = await open({ 'workflow:run': { contextId: 13, translation: 'x', targetLang: 'vi' } });
+    s.answer('workflow:context', current);
+    await s.push('popup:loading', { originalText: 'Next text' });
+    await s.push('popup:error', { code: 'rate_limit' });
+    await settleCalls(s);
+    expect(await disabled(s, 'workflow-insert')).toBe(true);
+    expect(await disabled(s, 'workflow-insert-selection')).toBe(true);
+    expect(await disabled(s, 'workflow-translate')).toBe(!runs);
+    expect(await status(s)).toBe(runs ? null : w.capture);
+    await s.push('workflow:hotkey', 'translate');
+    await settleCalls(s);
+    expect(await callsOn(s, 'workflow:run')).toEqual(
+      runs ? [{ contextId: 12, action: 'translate', targetLang: 'vi', sourceLang: 'auto', tone: '' }] : [],
+    );
+  });
+
   it('the paste-back window closes when expiresAt passes', async () => {
     const s = await open({ 'workflow:context': context({ expiresAt: NOW + 5_000 }) });
     expect(await disabled(s, 'workflow-insert')).toBe(false);

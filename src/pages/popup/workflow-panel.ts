@@ -4,9 +4,10 @@
 // goes to the core, and results come back as ordinary result messages. Each failure ends in
 // one status line, never a raw error text.
 import { type LocaleStrings, t, type UILang } from '../../shared/i18n';
+import { hasPendingLines } from '../../shared/pending-mark';
 import type { TextAction, WorkflowContextInfo, WorkflowRunRequest, WorkflowRunResult } from '../../shared/types';
 import { type WorkflowStrings, workflowCopy } from '../../shared/workflow-copy';
-import { onResultShown, onTextsApplied, requestResize, type ShownResult } from './hooks';
+import { onResultGone, onResultShown, onTextsApplied, requestResize, type ShownResult } from './hooks';
 import {
   applyPanelTexts,
   buildPanel,
@@ -87,6 +88,9 @@ export function mountWorkflowPanel({ host, api, lang: startLang }: PanelOptions)
   // -- showing --
 
   const insertable = () => state.contextId !== null && state.canInsert && Date.now() < state.expiresAt;
+  // Nothing goes into the user's document while no result is shown (loading, an error) or while
+  // a long text still has lines on their way: their pending marks would be pasted with it.
+  const offersInsert = () => insertable() && state.shown !== null && !state.shown.pending;
 
   function render(): void {
     const withContext = state.contextId !== null;
@@ -94,8 +98,8 @@ export function mountWorkflowPanel({ host, api, lang: startLang }: PanelOptions)
     view.preview.disabled = !withContext || state.pending;
     view.remember.disabled = !withContext;
     view.reset.disabled = !withContext;
-    view.insert.disabled = !insertable() || state.inserting;
-    view.insertSelection.disabled = !insertable() || state.inserting;
+    view.insert.disabled = !offersInsert() || state.inserting;
+    view.insertSelection.disabled = !offersInsert() || state.inserting;
     view.status.textContent = state.status ? w[state.status] : '';
     view.status.hidden = state.status === null;
     view.status.classList.toggle('wf-status-working', state.status === 'working');
@@ -163,12 +167,19 @@ export function mountWorkflowPanel({ host, api, lang: startLang }: PanelOptions)
     render();
   }
 
+  // Each shown result, loading state and error starts a new generation; a context answer that
+  // arrives after a newer one started describes a capture the popup no longer shows.
+  let generation = 0;
+
   async function refreshContext(): Promise<void> {
+    const asked = generation;
+    let info: WorkflowContextInfo | null;
     try {
-      takeContext((await api.invoke('workflow:context')) ?? null);
+      info = (await api.invoke('workflow:context')) ?? null;
     } catch {
-      takeContext(null);
+      info = null;
     }
+    if (asked === generation) takeContext(info);
   }
 
   async function loadLanguages(): Promise<void> {
@@ -275,6 +286,7 @@ export function mountWorkflowPanel({ host, api, lang: startLang }: PanelOptions)
       setStatus('capture');
       return;
     }
+    if (!offersInsert() || hasPendingLines(text)) return;
     if (state.lastRunFailed) {
       setStatus('previousResult');
       return;
@@ -351,12 +363,28 @@ export function mountWorkflowPanel({ host, api, lang: startLang }: PanelOptions)
   // -- the page's seams --
 
   onResultShown((result) => {
+    generation += 1;
     state.shown = result;
     // A new result, whoever showed it, is what insert now acts on.
     state.lastRunFailed = false;
     view.root.hidden = false;
     render();
     void refreshContext();
+  });
+
+  onResultGone((why) => {
+    generation += 1;
+    state.shown = null;
+    state.lastRunFailed = false;
+    takeContext(null);
+    if (why === 'loading') {
+      // A new press is capturing: until its result is shown there is no capture to act on.
+      if (!state.pending) setStatus(null);
+    } else {
+      // A failed press may have left a current capture of its own (a failed cloud call), which
+      // the actions may retry; otherwise the older one is no longer current and none is offered.
+      void refreshContext();
+    }
   });
 
   onTextsApplied((next) => {

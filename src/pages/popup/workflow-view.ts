@@ -106,6 +106,8 @@ export function buildPanel(): PanelView {
   const reply = section('workflow-reply-draft');
   const draft = make('textarea', 'workflow-draft', 'wf-input wf-draft');
   draft.rows = 3;
+  // A draft in Arabic or Hebrew is written right to left.
+  draft.dir = 'auto';
   const draftField = field(draft);
   const previewRow = make('div', undefined, 'wf-row');
   const preview = button('workflow-preview', 'wf-btn wf-primary');
@@ -125,6 +127,7 @@ export function buildPanel(): PanelView {
     input.type = 'text';
     input.maxLength = 120;
     input.autocomplete = 'off';
+    input.dir = 'auto';
   }
   const termField = field(term);
   const replacementField = field(replacement);

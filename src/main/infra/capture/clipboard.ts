@@ -71,12 +71,16 @@ export function simulateCopy(targetApp = '', options: CaptureOptions = {}): Prom
   }, options.stillWanted);
 }
 
-/** The translate hotkey's Windows chain; never fails. `onWincopyDone` runs once the helper has returned. */
-export function captureWindows(onWincopyDone?: () => void): Promise<WindowsCaptureResult> {
+/**
+ * The translate hotkey's Windows chain. `onWincopyDone` runs once the helper has returned. A
+ * chain whose press is no longer `stillWanted` when its turn comes fails with
+ * "capture_superseded" before it sends a keystroke; once started it runs to its end and never fails.
+ */
+export function captureWindows(onWincopyDone?: () => void, stillWanted?: () => boolean): Promise<WindowsCaptureResult> {
   return withCaptureMutex(async (item) => {
     if (system() !== 'win32') return { frontApp: '', text: '', wincopyError: false, diagStage: 'all_failed' };
     return captureWindowsChain(item, onWincopyDone);
-  });
+  }, stillWanted);
 }
 
 /** Types `text` into `appName` (a `frontApp` value); resolves once the paste has been sent. */

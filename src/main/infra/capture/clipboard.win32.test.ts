@@ -227,6 +227,40 @@ describe('the capture chain', () => {
   });
 });
 
+describe('presses piling up', () => {
+  it('skips every queued chain whose press is stale at its turn, before it sends a keystroke', async () => {
+    fakes.on('wincopy.exe', 'capture', { waitFor: 'helper', copies: 'sel', stdout: '1 notepad' });
+    let newest = 0;
+    const started: number[] = [];
+    const press = () => {
+      const own = ++newest;
+      return outcome(
+        capture.captureWindows(
+          () => started.push(own),
+          () => own === newest,
+        ),
+      );
+    };
+    const first = press();
+    await fakes.driveUntil(() => fakes.calls('wincopy.exe').length === 1);
+    const chains = [first, press(), press(), press(), press()];
+    fakes.release('helper');
+    const results = await Promise.all(chains);
+    // The chain under way when the newer presses came runs to its end; only the newest runs after it.
+    expect(results.map((r) => r.value?.text ?? r.error)).toEqual([
+      'sel',
+      'capture_superseded',
+      'capture_superseded',
+      'capture_superseded',
+      'sel',
+    ]);
+    expect(started).toEqual([1, 5]);
+    expect(fakes.calls('wincopy.exe', 'capture')).toHaveLength(2);
+    expect(fakes.calls('powershell', 'ctrlC')).toHaveLength(2);
+    expect(fakes.platform.clipboard.save()).toEqual(USER_CLIPBOARD);
+  });
+});
+
 describe('the fallback to a text copied by hand', () => {
   const failing = () => {
     fakes.on('wincopy.exe', 'capture', answer('3 notepad'));
