@@ -9,6 +9,7 @@ import { APP_BUNDLE_ID } from '../../shared/appinfo';
 import { getPlatform } from '../platform/index';
 import { Logger } from '../shared/logger';
 import { dataDir } from '../shared/paths';
+import { makePrivateDir } from '../shared/private-files';
 import { parseExpiresAt } from './expires-at';
 
 export interface Session {
@@ -221,7 +222,7 @@ export function saveSession(session: Session): Promise<void> {
   const mine = generation;
   return enqueue(async () => {
     if (mine !== generation) return; // a later save or a sign-out has taken over
-    fs.mkdirSync(dataDir(), { recursive: true });
+    makePrivateDir(dataDir());
     try {
       await store.set(next.accessToken);
     } catch (err) {

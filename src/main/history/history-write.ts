@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { HistoryEntry } from '../../shared/types';
 import { log } from '../shared/logger';
+import { makePrivateDirAsync } from '../shared/private-files';
 import type { HistoryPaths } from './history-files';
 
 const OWNER_ONLY = 0o600;
@@ -126,7 +127,7 @@ async function writeText(tmp: string, list: readonly HistoryEntry[]): Promise<vo
 async function writeOne(request: WriteRequest): Promise<void> {
   const { file, tmp, list } = request;
   try {
-    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    await makePrivateDirAsync(path.dirname(file));
     await keepDamagedFile(file);
     await writeText(tmp, list);
   } catch (err) {

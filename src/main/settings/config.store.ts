@@ -13,6 +13,7 @@ import {
 } from '../shared/api-url';
 import { log } from '../shared/logger';
 import { dataDir } from '../shared/paths';
+import { makePrivateDir, OWNER_ONLY_FILE_MODE } from '../shared/private-files';
 
 export type Tone = 'casual' | 'formal' | 'polite' | 'technical' | 'neutral' | 'email' | 'business';
 export type LensLiveEngine = 'server' | 'auto';
@@ -294,13 +295,15 @@ function keepBrokenFile(file: string): void {
 function saveConfig(cfg: AppConfig): void {
   const record = validate(cfg);
   const file = configPath();
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  makePrivateDir(path.dirname(file));
   if (brokenFileAtLoad) {
     keepBrokenFile(file);
     brokenFileAtLoad = false;
   }
   const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, serializeConfig(record), 'utf8');
+  fs.writeFileSync(tmp, serializeConfig(record), { encoding: 'utf8', mode: OWNER_ONLY_FILE_MODE });
+  // The mode above applies only to a new file; a left-over temporary file keeps its own.
+  fs.chmodSync(tmp, OWNER_ONLY_FILE_MODE);
   fs.renameSync(tmp, file);
 }
 

@@ -8,6 +8,7 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { finished, Transform } from 'node:stream';
 import { log } from '../../shared/logger';
+import { makePrivateDirAsync, OWNER_ONLY_FILE_MODE } from '../../shared/private-files';
 import { HttpStatusError, openModelGet } from './model-fetch';
 import type { ModelSpec } from './model-manifest';
 
@@ -86,7 +87,7 @@ export interface DownloadOptions {
 export async function downloadModelFile(spec: ModelSpec, dir: string, options: DownloadOptions): Promise<void> {
   const finalPath = path.join(dir, spec.file);
   const partPath = finalPath + PART_SUFFIX;
-  await fs.promises.mkdir(dir, { recursive: true });
+  await makePrivateDirAsync(dir);
 
   const onDisk = (await sizeOf(partPath)) ?? 0;
   let offset = onDisk > 0 && onDisk < spec.bytes ? onDisk : 0;
@@ -150,7 +151,7 @@ export async function downloadModelFile(spec: ModelSpec, dir: string, options: D
       done(null, chunk);
     },
   });
-  const sink = fs.createWriteStream(partPath, { flags: start > 0 ? 'a' : 'w' });
+  const sink = fs.createWriteStream(partPath, { flags: start > 0 ? 'a' : 'w', mode: OWNER_ONLY_FILE_MODE });
   try {
     await streamInto(res, meter, sink);
   } catch (err) {

@@ -139,7 +139,7 @@ export class TranslationMemory {
     }
     if (!this.loaded) return;
     try {
-      fs.mkdirSync(path.dirname(this.filePath), { recursive: true });
+      fs.mkdirSync(path.dirname(this.filePath), { recursive: true, mode: 0o700 });
       if (this.damaged) {
         try {
           fs.renameSync(this.filePath, `${this.filePath}.bad`);
