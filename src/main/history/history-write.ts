@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HistoryEntry } from '../../shared/types';
+import { keepDamagedCopy } from '../shared/damaged-copy';
 import { log } from '../shared/logger';
 import { makePrivateDirAsync } from '../shared/private-files';
 import type { HistoryPaths } from './history-files';
@@ -78,22 +79,18 @@ function yieldTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-async function keepDamagedFile(file: string): Promise<void> {
+// Once per damage found: a copy (a rare event, and the file is small) under a name no other
+// copy has, so a second damage never replaces the first one's original.
+function keepDamagedFile(file: string): void {
   if (!damaged.delete(file)) return;
-  const bad = `${file}.bad`;
+  let bad: string | null;
   try {
-    await fs.promises.copyFile(file, bad);
-  } catch {
-    try {
-      await fs.promises.rename(file, bad);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
-        log.history.warn(`could not keep ${path.basename(bad)}`, err);
-      return;
-    }
+    bad = keepDamagedCopy(file);
+  } catch (err) {
+    log.history.warn(`could not keep a copy of ${path.basename(file)}`, err);
+    return;
   }
-  await fs.promises.chmod(bad, OWNER_ONLY).catch(() => undefined);
-  log.history.warn(`the unusable ${path.basename(file)} was kept as ${path.basename(bad)}`);
+  if (bad) log.history.warn(`the unusable ${path.basename(file)} was kept as ${path.basename(bad)}`);
 }
 
 async function writeText(tmp: string, list: readonly HistoryEntry[]): Promise<void> {
@@ -128,7 +125,7 @@ async function writeOne(request: WriteRequest): Promise<void> {
   const { file, tmp, list } = request;
   try {
     await makePrivateDirAsync(path.dirname(file));
-    await keepDamagedFile(file);
+    keepDamagedFile(file);
     await writeText(tmp, list);
   } catch (err) {
     log.history.error('write error', err);

@@ -11,6 +11,7 @@ import {
   isSafeApiUrl,
   isSafeSpeechUrl,
 } from '../shared/api-url';
+import { keepDamagedCopy } from '../shared/damaged-copy';
 import { log } from '../shared/logger';
 import { dataDir } from '../shared/paths';
 import { makePrivateDir, OWNER_ONLY_FILE_MODE } from '../shared/private-files';
@@ -276,20 +277,15 @@ export function serializeConfig(cfg: AppConfig): string {
   return JSON.stringify(cfg, null, 2);
 }
 
-// A broken file is kept beside as config.json.bad (replacing an older one), so the first
-// write of the defaults never destroys what the user had.
+// A broken file is kept beside (config.json.bad, then .bad.2, ..., never over an older copy), so
+// the first write of the defaults never destroys what the user had.
 function keepBrokenFile(file: string): void {
-  const bad = `${file}.bad`;
   try {
-    fs.copyFileSync(file, bad);
-  } catch {
-    try {
-      fs.renameSync(file, bad);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log.config.warn('could not keep config.json.bad', err);
-    }
+    const bad = keepDamagedCopy(file);
+    if (bad) log.config.warn(`the unusable config.json was kept as ${path.basename(bad)}`);
+  } catch (err) {
+    log.config.warn('could not keep a copy of config.json', err);
   }
-  log.config.warn(`the unusable config.json was kept as ${path.basename(bad)}`);
 }
 
 function saveConfig(cfg: AppConfig): void {

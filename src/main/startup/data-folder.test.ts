@@ -88,7 +88,15 @@ describe.runIf(POSIX)('modes of the data folder', () => {
     await saveSession({ accessToken: 'tok-1234567890abcdef', email: 'ana@example.com', name: 'Ana' });
     const history = await import('../history/history.store');
     history.setUser('ana@example.com');
-    history.save({ id: 'a1', createdAt: '2026-01-01T00:00:00.000Z', sourceText: 'Hola', translation: 'Hello' });
+    history.save({
+      id: 'a1',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      isFavorite: false,
+      sourceText: 'Hola',
+      translation: 'Hello',
+      sourceLang: 'es',
+      targetLang: 'en',
+    });
     await history.whenWritesIdle();
     const { log } = await import('../shared/logger');
     log.main.error('a line that waits for the disk');
