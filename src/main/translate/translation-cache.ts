@@ -14,6 +14,8 @@ import { StringDecoder } from 'node:string_decoder';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { TranslateResult } from '../infra/api/translate';
 import { getPlatform } from '../platform/index';
+import { log } from '../shared/logger';
+import { answerFitsStores } from './answer-size';
 
 /**
  * What a caller stores: a translation result, kept and handed back unchanged. The cache never
@@ -310,7 +312,10 @@ export function cacheGet(
   return loaded().get(cacheKey(text, targetLang, sourceLang, appHint));
 }
 
-/** Stores the result as the newest entry, drops the oldest above MAX_ENTRIES, saves in a moment. */
+/**
+ * Stores the result as the newest entry, drops the oldest above MAX_ENTRIES, saves in a moment.
+ * A result too large for its text is not stored (answer-size.ts).
+ */
 export function cacheSet(
   text: string,
   targetLang: string,
@@ -318,6 +323,10 @@ export function cacheSet(
   appHint: string | null | undefined,
   result: CachedTranslation,
 ): void {
+  if (!answerFitsStores(text, result)) {
+    log.translate.warn('answer too large for its text: not cached', { textLen: text.length });
+    return;
+  }
   const map = loaded();
   const key = cacheKey(text, targetLang, sourceLang, appHint);
   map.delete(key);
