@@ -2,7 +2,6 @@
 // kept on disk, which must not leave the process signed in while the answer says it failed.
 import { keepGlossaryAccountAtSignOut } from '../glossary/glossary.service';
 import { resetFeatures } from '../infra/features/features.service';
-import { notifySettingsRefresh } from '../infra/windows/manager';
 import { unscopeHistory } from './history-scope';
 import { clearSession, getSession, type Session } from './session.store';
 
@@ -30,7 +29,8 @@ export async function dropUnsavedSignIn(saved: Session, previous: Session | null
   if (previous) {
     // The history, glossary and features are still the previous account's.
     await endSession(previous.email);
-    notifySettingsRefresh();
+    // Loaded here: the sign-in roads load before the shell, the windows only after it.
+    (await import('../infra/windows/manager')).notifySettingsRefresh();
   } else {
     await clearSession();
   }

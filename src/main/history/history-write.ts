@@ -67,6 +67,11 @@ export async function whenWritesIdle(): Promise<void> {
   while (running) await running;
 }
 
+/** The promise of the writes still running or waiting, or null when there are none (the quit's wait). */
+export function pendingWrites(): Promise<void> | null {
+  return running ? whenWritesIdle() : null;
+}
+
 async function drain(): Promise<void> {
   try {
     for (let next = waiting.shift(); next; next = waiting.shift()) await writeOne(next);

@@ -288,7 +288,11 @@ function keepBrokenFile(file: string): void {
   }
 }
 
+// Set while the configuration in memory differs from the file because a write failed.
+let unsaved = false;
+
 function saveConfig(cfg: AppConfig): void {
+  unsaved = true;
   const record = validate(cfg);
   const file = configPath();
   makePrivateDir(path.dirname(file));
@@ -301,6 +305,17 @@ function saveConfig(cfg: AppConfig): void {
   // The mode above applies only to a new file; a left-over temporary file keeps its own.
   fs.chmodSync(tmp, OWNER_ONLY_FILE_MODE);
   fs.renameSync(tmp, file);
+  unsaved = false;
+}
+
+/** At quit: one more try of a configuration write that failed earlier. Never throws. */
+export function saveUnsavedConfig(): void {
+  if (!unsaved || !current) return;
+  try {
+    saveConfig(current);
+  } catch (err) {
+    log.config.error('configuration could not be written before quitting', err);
+  }
 }
 
 export function getConfig(): AppConfig {

@@ -38,10 +38,13 @@ let entries: Map<string, CachedTranslation> | null = null;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 let saving = false;
 let saveAgain = false;
+// The save that runs now (or the last one): what a quit waits for.
+let lastSave: Promise<void> = Promise.resolve();
 let clearGeneration = 0;
 // Renames into and deletes of the cache file run in the order they were asked for, so a
 // delete asked for by a clear can never be overtaken by a rename issued just before it.
 let fileOps: Promise<void> = Promise.resolve();
+let fileOpsPending = 0;
 
 function cacheFile(): string | null {
   try {
@@ -233,16 +236,23 @@ export async function preloadCache(): Promise<void> {
 }
 
 function onCacheFile(op: () => Promise<void>): Promise<void> {
-  const run = fileOps.then(op);
+  fileOpsPending += 1;
+  const run = fileOps.then(op).finally(() => {
+    fileOpsPending -= 1;
+  });
   fileOps = run.catch(() => undefined);
   return run;
+}
+
+function startSave(): void {
+  lastSave = save();
 }
 
 function scheduleSave(): void {
   if (saveTimer) clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = null;
-    void save();
+    startSave();
   }, CACHE_SAVE_DELAY_MS);
 }
 
@@ -297,7 +307,7 @@ async function save(): Promise<void> {
     saving = false;
     if (saveAgain) {
       saveAgain = false;
-      void save();
+      startSave();
     }
   }
 }
@@ -352,6 +362,23 @@ export function cacheClear(): void {
   }
   const file = cacheFile();
   if (file) void onCacheFile(() => fs.promises.unlink(file)).catch(() => undefined);
+}
+
+/**
+ * At quit: a save still waiting out its delay runs now. Answers the promise of the saves, renames
+ * and deletes still under way, or null when there are none.
+ */
+export function flushCacheSave(): Promise<void> | null {
+  if (saveTimer) {
+    clearTimeout(saveTimer);
+    saveTimer = null;
+    startSave();
+  }
+  if (!saving && fileOpsPending === 0) return null;
+  return (async () => {
+    while (saving) await lastSave;
+    await fileOps;
+  })();
 }
 
 export function cacheSize(): number {
