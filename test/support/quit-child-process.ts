@@ -1,6 +1,6 @@
-// Runs quit-child.ts as a process of its own: built once per test run into the project's cache
-// folder (removed when the run ends), started with a temporary HOME and the contract server's
-// URL, its exit code and output collected.
+// Runs quit-child.ts as a process of its own: bundled once per test file in memory, written into
+// the temporary HOME of each run (which the test removes), started there with that HOME and the
+// contract server's URL, its exit code and output collected.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,13 +11,10 @@ let built: Promise<string> | null = null;
 
 function buildChild(): Promise<string> {
   built ??= (async () => {
-    const cache = path.join(root, 'node_modules', '.cache');
-    fs.mkdirSync(cache, { recursive: true });
-    const dir = fs.mkdtempSync(path.join(cache, 'pelvarin-quit-'));
-    const outfile = path.join(dir, 'quit-child.js');
-    await build({
+    const result = await build({
       entryPoints: [path.join(__dirname, 'quit-child.ts')],
-      outfile,
+      outfile: path.join(root, 'quit-child.js'),
+      write: false,
       bundle: true,
       platform: 'node',
       format: 'cjs',
@@ -33,8 +30,7 @@ function buildChild(): Promise<string> {
       ],
       logLevel: 'warning',
     });
-    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-    return outfile;
+    return result.outputFiles[0].text;
   })();
   return built;
 }
@@ -47,7 +43,10 @@ export interface ChildRun {
 }
 
 export async function runQuitChild(home: string, apiUrl: string, ...args: string[]): Promise<ChildRun> {
-  const script = await buildChild();
+  // The core's heavy modules load at first use, which these runs never reach: the bundle needs
+  // nothing from node_modules and runs from any folder.
+  const script = path.join(home, 'quit-child.js');
+  fs.writeFileSync(script, await buildChild());
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script, ...args], {
       cwd: home,
