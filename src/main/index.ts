@@ -14,8 +14,6 @@ try {
   // No such file: nothing to apply.
 }
 
-const SHUTDOWN_SIGNALS = ['SIGINT', 'SIGTERM'] as const;
-
 async function createPlatform(): Promise<DesktopPlatform> {
   if (process.versions.electron) {
     const { createElectronPlatform } = await import('./platform/electron');
@@ -29,34 +27,12 @@ async function createPlatform(): Promise<DesktopPlatform> {
   return createHeadlessPlatform({ version, appPath: path.resolve(__dirname, '..', '..') });
 }
 
-// Without a shell nothing ends the process but a signal: it quits the way the tray's Quit
-// would, so the about-to-quit work (dropping the hotkeys) runs, and then the process exits.
-async function stayUntilStopped(platform: DesktopPlatform): Promise<void> {
-  const { flushLog, log } = await import('./shared/logger');
-  platform.lifecycle.onWillQuit(() => {
-    setImmediate(() => {
-      void flushLog().finally(() => process.exit(0));
-    });
-  });
-  // Kept for every signal: a second one (Ctrl+C reaches both `npm start` and this process,
-  // which passes it on) must not end the process before the quit has finished.
-  let quitting = false;
-  for (const signal of SHUTDOWN_SIGNALS) {
-    process.on(signal, () => {
-      if (quitting) return;
-      quitting = true;
-      log.main.info(`${signal} received: quitting`);
-      platform.lifecycle.quit();
-    });
-  }
-}
-
 async function main(): Promise<void> {
   const platform = await createPlatform();
   const { setPlatform } = await import('./platform/index');
   setPlatform(platform);
   const { startCore } = await import('./startup/start');
-  if (platform.kind === 'headless') await stayUntilStopped(platform);
+  if (platform.kind === 'headless') (await import('./startup/headless-stay')).stayUntilStopped(platform);
   const started = startCore();
   if (platform.kind !== 'headless' || !started.ready) return;
   const { getLogPath, writeToConsole } = await import('./shared/logger');

@@ -22,6 +22,10 @@
 //   { hang: true }                      never answer
 //   { slow: { chunkBytes, everyMs } }   the default answer in pieces: one at once, then one every `everyMs`
 //   { full: true }                      200 with the whole body, whatever Range asked
+//   { endsEarlyAfter: n }               the default answer without Content-Length (chunked), its
+//                                       body ending cleanly after n bytes
+//   { rangeFrom: n, contentRange? }     to a Range request, 206 with the body from byte n, whatever
+//                                       was asked; Content-Range says so unless `contentRange: false`
 //   { headers: {...} }                  extra headers on any of the above
 //
 // Request log: models.requests holds every request in arrival order (method, path, headers
@@ -54,6 +58,9 @@ export interface ModelAnswer {
   hang?: boolean;
   slow?: { chunkBytes: number; everyMs: number };
   full?: boolean;
+  endsEarlyAfter?: number;
+  rangeFrom?: number;
+  contentRange?: boolean;
   headers?: Record<string, string>;
 }
 
@@ -185,7 +192,22 @@ export async function startModelServer(): Promise<ModelServer> {
     }
     const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
     let data = body;
-    if (range && !answer.full) {
+    if (range && answer.rangeFrom !== undefined) {
+      data = body.subarray(answer.rangeFrom);
+      const stated = `bytes ${answer.rangeFrom}-${body.length - 1}/${body.length}`;
+      res.writeHead(206, {
+        'Content-Length': String(data.length),
+        ...(answer.contentRange === false ? {} : { 'Content-Range': stated }),
+        ...headers,
+      });
+    } else if (answer.endsEarlyAfter !== undefined) {
+      const from = range ? Number(range[1]) : 0;
+      data = body.subarray(from);
+      if (range) res.writeHead(206, { 'Content-Range': `bytes ${from}-${body.length - 1}/${body.length}`, ...headers });
+      else res.writeHead(200, headers);
+      pump(res, log, data, Math.min(answer.endsEarlyAfter, data.length), () => res.end());
+      return;
+    } else if (range && !answer.full) {
       const from = Number(range[1]);
       if (from >= body.length) {
         res.writeHead(416, { 'Content-Range': `bytes */${body.length}`, ...headers });

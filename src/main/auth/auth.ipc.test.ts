@@ -143,6 +143,25 @@ describe('auth:login against the contract server', () => {
     expect(cloud.requestsTo('GET /glossary')).toEqual([]);
   });
 
+  it('a sign-in into another account whose auth.json cannot be written ends signed out everywhere', async () => {
+    const bea = { email: 'bea@example.com', password: 'b3apass', name: 'Bea' };
+    cloud.accounts.set(ANA.email, { password: ANA.password, name: ANA.name });
+    cloud.accounts.set(bea.email, { password: bea.password, name: bea.name });
+    expect(await login()).toEqual({ ok: true });
+    const win = core.openLogin();
+    fs.mkdirSync(path.join(core.dataDir, 'auth.json.tmp'), { recursive: true });
+    expect(await login({ email: bea.email, password: bea.password })).toEqual({ ok: false, error: 'connection_error' });
+    // The answer says it failed, and so does everything else: no session in memory or on disk,
+    // no bearer for the next request, the history no longer Ana's, the login window still open.
+    expect(await core.invoke('auth:status')).toEqual({ loggedIn: false });
+    const store = await import('./session.store');
+    expect(store.getAccessToken()).toBe('');
+    expect(authFile()).toBeNull();
+    expect(await core.platform.credentials.getPassword(store.CREDENTIAL_SERVICE, store.CREDENTIAL_ACCOUNT)).toBeNull();
+    expect(core.historyScopes).toEqual([ANA.email, null]);
+    expect(win.isDestroyed()).toBe(false);
+  });
+
   it('registration: with verification required nothing is signed in; without, the new account is', async () => {
     cloud.requireVerification = true;
     const win = core.openLogin();

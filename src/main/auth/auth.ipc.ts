@@ -3,15 +3,15 @@
 // request that talks to the service answers an OkResult; a request whose arguments are not of
 // the channel's shape sends nothing and gets the channel's generic code.
 
-import { keepGlossaryAccountAtSignOut } from '../glossary/glossary.service';
-import { resetFeatures } from '../infra/features/features.service';
 import { closeLogin, getLoginWindow, showLogin } from '../infra/windows/manager';
 import { handleInvoke, handleSend } from '../shared/ipc';
 import { changePassword, forgotPassword, resendVerification, resetPassword } from './account-requests';
 import { loginWithGoogle } from './google-sign-in';
-import { unscopeHistory } from './history-scope';
 import { loginWithPassword } from './password-login';
-import { clearSession, getSession } from './session.store';
+import { getSession } from './session.store';
+import { signOut } from './sign-out';
+
+export { signOut };
 
 export const LOGIN_MIN_HEIGHT = 380;
 export const LOGIN_MAX_HEIGHT = 620;
@@ -37,15 +37,6 @@ export function setLoginHeight(height: unknown): void {
   if (!win || win.isDestroyed()) return;
   const { width } = win.getBounds();
   win.setSize(width, clampLoginHeight(height));
-}
-
-export async function signOut(): Promise<{ ok: true }> {
-  const email = getSession()?.email;
-  unscopeHistory();
-  if (email !== undefined) keepGlossaryAccountAtSignOut(email);
-  await clearSession();
-  resetFeatures();
-  return { ok: true };
 }
 
 export function register(): void {

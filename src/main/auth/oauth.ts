@@ -6,7 +6,8 @@ import type http from 'node:http';
 import { Logger } from '../shared/logger';
 import { SIGN_IN_FAILED_PAGE, SIGNED_IN_PAGE } from './callback-page';
 import { afterSignIn } from './post-sign-in';
-import { type Session, saveSession } from './session.store';
+import { getSession, type Session, saveSession } from './session.store';
+import { dropUnsavedSignIn } from './sign-out';
 import { isUsableToken } from './token';
 
 export const OAUTH_CALLBACK_PORT = 9488;
@@ -73,10 +74,12 @@ async function complete(sign: PendingSignIn, session: Session, road: SignInRoad)
   sign.settled = true;
   closeServer(sign);
   if (pending === sign) pending = null;
+  const previous = getSession();
   try {
     await saveSession(session);
   } catch (err) {
     log.warn('the browser sign-in could not be kept', (err as Error).message);
+    await dropUnsavedSignIn(session, previous);
     sign.reject(new Error(SESSION_NOT_SAVED));
     return false;
   }

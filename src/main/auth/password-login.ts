@@ -6,7 +6,8 @@ import { getDeviceId, getDeviceName } from '../shared/device-id';
 import { Logger } from '../shared/logger';
 import { parseExpiresAt } from './expires-at';
 import { afterSignIn } from './post-sign-in';
-import { type Session, saveSession } from './session.store';
+import { getSession, type Session, saveSession } from './session.store';
+import { dropUnsavedSignIn } from './sign-out';
 import { isUsableToken } from './token';
 
 export const SIGN_IN_TIMEOUT_MS = 15_000;
@@ -101,7 +102,13 @@ export async function loginWithPassword(
       return { ok: false, error: 'err_login_failed' };
     }
     session = built;
-    await saveSession(session);
+    const previous = getSession();
+    try {
+      await saveSession(session);
+    } catch (err) {
+      await dropUnsavedSignIn(session, previous);
+      throw err;
+    }
   } catch (err) {
     // The message of a JSON parser may quote the body, which can hold the token: only its kind.
     log.warn('sign-in did not complete', (err as Error).name);

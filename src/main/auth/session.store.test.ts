@@ -329,3 +329,97 @@ describe('a failed write of auth.json', () => {
     expect(store.getAccessToken()).toBe('');
   });
 });
+
+describe('a process that ends between any two steps of a save', () => {
+  type Saved = { files: Map<string, string>; token: string | undefined };
+
+  /** The data folder and the credential store as a crash right now would leave them. */
+  function snapshot(): Saved {
+    const files = new Map<string, string>();
+    if (fs.existsSync(dataDir)) {
+      for (const name of fs.readdirSync(dataDir)) {
+        const full = path.join(dataDir, name);
+        if (fs.statSync(full).isFile()) files.set(name, fs.readFileSync(full, 'utf8'));
+      }
+    }
+    return { files, token: core.credentials.entries.get(SERVICE_KEY) };
+  }
+
+  /** Every state the save passes through on disk: before it, after each write, delete and rename. */
+  async function statesOf(save: () => Promise<void>): Promise<Saved[]> {
+    const states = [snapshot()];
+    const after =
+      <A extends unknown[], R>(call: (...args: A) => R) =>
+      (...args: A): R => {
+        try {
+          return call(...args);
+        } finally {
+          states.push(snapshot());
+        }
+      };
+    const afterAsync =
+      <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+      async (...args: A): Promise<R> => {
+        try {
+          return await call(...args);
+        } finally {
+          states.push(snapshot());
+        }
+      };
+    for (const name of ['writeFileSync', 'renameSync', 'rmSync', 'chmodSync'] as const) {
+      const original = fs[name] as (...args: unknown[]) => unknown;
+      vi.spyOn(fs, name).mockImplementation(after(original.bind(fs)) as never);
+    }
+    const credentials = core.platform.credentials;
+    credentials.setPassword = afterAsync(credentials.setPassword.bind(credentials));
+    credentials.deletePassword = afterAsync(credentials.deletePassword.bind(credentials));
+    await save();
+    vi.restoreAllMocks();
+    return states;
+  }
+
+  /** What the next start finds in a state. */
+  async function startFrom(state: Saved): Promise<{ email: string; token: string } | null> {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.mkdirSync(dataDir, { recursive: true });
+    for (const [name, text] of state.files) fs.writeFileSync(path.join(dataDir, name), text);
+    core.credentials.entries.clear();
+    if (state.token !== undefined) core.credentials.entries.set(SERVICE_KEY, state.token);
+    await restart();
+    const session = await store.loadSession();
+    return session && { email: session.email, token: session.accessToken };
+  }
+
+  const A = { accessToken: 'token-a', email: 'a@example.com', name: 'A', expiresAt: 1769817600000 };
+
+  it.each([
+    {
+      name: 'a sign-in into another account',
+      next: { accessToken: 'token-b', email: 'b@example.com', name: 'B' },
+      allowed: [{ email: A.email, token: A.accessToken }, null, { email: 'b@example.com', token: 'token-b' }],
+    },
+    {
+      name: 'a sign-in into an account without e-mail',
+      next: { accessToken: 'token-c', email: '', name: '' },
+      allowed: [{ email: A.email, token: A.accessToken }, null, { email: '', token: 'token-c' }],
+    },
+    {
+      name: 'a token refresh of the same account',
+      next: { ...A, accessToken: 'token-a2', expiresAt: 1772409600000 },
+      // Never signed out by a crash: either token of the one account.
+      allowed: [
+        { email: A.email, token: A.accessToken },
+        { email: A.email, token: 'token-a2' },
+      ],
+    },
+  ])('leaves a whole session or none for $name', async ({ next, allowed }) => {
+    await store.saveSession(A);
+    const states = await statesOf(() => store.saveSession(next));
+    expect(states.length).toBeGreaterThan(3);
+    const found = [];
+    for (const state of states) found.push(await startFrom(state));
+    for (const outcome of found) expect(allowed).toContainEqual(outcome);
+    // The last state is the finished save.
+    expect(found.at(-1)).toEqual({ email: next.email, token: next.accessToken });
+  });
+});

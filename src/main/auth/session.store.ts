@@ -9,6 +9,7 @@ import { APP_BUNDLE_ID } from '../../shared/appinfo';
 import { getPlatform } from '../platform/index';
 import { Logger } from '../shared/logger';
 import { dataDir } from '../shared/paths';
+import { makePrivateDir } from '../shared/private-files';
 import { parseExpiresAt } from './expires-at';
 
 export interface Session {
@@ -206,11 +207,22 @@ export function getAccessToken(): string {
   return cached?.accessToken ?? '';
 }
 
+/** True when the saved auth.json names this account, so that its token may be replaced first. */
+function savedForSameAccount(session: Session): boolean {
+  const stored = readAuthFile();
+  return stored !== null && session.email !== '' && stored.email === session.email;
+}
+
 /**
  * Replaces the session at once (every reader sees it before anything is written), then keeps
  * it: the token in the credential store, the rest in auth.json. A credential store that refuses
  * the token keeps the session for this run only. A failed write of auth.json rejects, and leaves
  * nothing that would pair the new token with the account of an older auth.json.
+ *
+ * A process may end between any two of these steps. For a new token of the saved account (a
+ * token refresh) every moment leaves that account whole. For another account, the older
+ * auth.json goes before the new token is stored: a crash leaves the old account whole, no
+ * session, or the new account whole, never the new token under the old account's e-mail.
  */
 export function saveSession(session: Session): Promise<void> {
   const next: Session = { accessToken: session.accessToken, email: session.email, name: session.name };
@@ -221,7 +233,12 @@ export function saveSession(session: Session): Promise<void> {
   const mine = generation;
   return enqueue(async () => {
     if (mine !== generation) return; // a later save or a sign-out has taken over
-    fs.mkdirSync(dataDir(), { recursive: true });
+    makePrivateDir(dataDir());
+    if (!savedForSameAccount(next) && !removeAuthFile()) {
+      // The older account's file stays: its token must not, or the next start pairs the two.
+      await forgetStoredToken();
+      throw new Error('the previous auth.json could not be removed');
+    }
     try {
       await store.set(next.accessToken);
     } catch (err) {
@@ -243,6 +260,10 @@ export function saveSession(session: Session): Promise<void> {
 // next start must find no session rather than the two mixed.
 async function forgetUnpairedToken(): Promise<void> {
   if (removeAuthFile()) return;
+  await forgetStoredToken();
+}
+
+async function forgetStoredToken(): Promise<void> {
   try {
     await store.delete();
   } catch (err) {

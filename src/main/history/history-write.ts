@@ -7,7 +7,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HistoryEntry } from '../../shared/types';
+import { keepDamagedCopy } from '../shared/damaged-copy';
 import { log } from '../shared/logger';
+import { makePrivateDirAsync } from '../shared/private-files';
 import type { HistoryPaths } from './history-files';
 
 const OWNER_ONLY = 0o600;
@@ -65,6 +67,11 @@ export async function whenWritesIdle(): Promise<void> {
   while (running) await running;
 }
 
+/** The promise of the writes still running or waiting, or null when there are none (the quit's wait). */
+export function pendingWrites(): Promise<void> | null {
+  return running ? whenWritesIdle() : null;
+}
+
 async function drain(): Promise<void> {
   try {
     for (let next = waiting.shift(); next; next = waiting.shift()) await writeOne(next);
@@ -77,22 +84,18 @@ function yieldTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-async function keepDamagedFile(file: string): Promise<void> {
+// Once per damage found: a copy (a rare event, and the file is small) under a name no other
+// copy has, so a second damage never replaces the first one's original.
+function keepDamagedFile(file: string): void {
   if (!damaged.delete(file)) return;
-  const bad = `${file}.bad`;
+  let bad: string | null;
   try {
-    await fs.promises.copyFile(file, bad);
-  } catch {
-    try {
-      await fs.promises.rename(file, bad);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
-        log.history.warn(`could not keep ${path.basename(bad)}`, err);
-      return;
-    }
+    bad = keepDamagedCopy(file);
+  } catch (err) {
+    log.history.warn(`could not keep a copy of ${path.basename(file)}`, err);
+    return;
   }
-  await fs.promises.chmod(bad, OWNER_ONLY).catch(() => undefined);
-  log.history.warn(`the unusable ${path.basename(file)} was kept as ${path.basename(bad)}`);
+  if (bad) log.history.warn(`the unusable ${path.basename(file)} was kept as ${path.basename(bad)}`);
 }
 
 async function writeText(tmp: string, list: readonly HistoryEntry[]): Promise<void> {
@@ -126,8 +129,8 @@ async function writeText(tmp: string, list: readonly HistoryEntry[]): Promise<vo
 async function writeOne(request: WriteRequest): Promise<void> {
   const { file, tmp, list } = request;
   try {
-    await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    await keepDamagedFile(file);
+    await makePrivateDirAsync(path.dirname(file));
+    keepDamagedFile(file);
     await writeText(tmp, list);
   } catch (err) {
     log.history.error('write error', err);

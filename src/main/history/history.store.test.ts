@@ -256,7 +256,7 @@ describe('damaged files', () => {
     ['cut-off JSON', '[{"id":"a","sourceText":"x"', []],
     ['an object', '{"id":"a"}', []],
     ['non-records', '[null, 5, {"id":"r"}]', ['r']],
-  ])('keeps %s aside as .bad before the next write', async (_name, text, kept) => {
+  ])('keeps %s aside beside an older copy before the next write', async (_name, text, kept) => {
     const name = await userFile('ana@x.com');
     fs.writeFileSync(file(`${name}.bad`), 'an older copy');
     fs.writeFileSync(file(name), text);
@@ -267,15 +267,40 @@ describe('damaged files', () => {
     const added = entry();
     store.save(added);
     await settle();
-    expect(fs.readFileSync(file(`${name}.bad`), 'utf8')).toBe(text);
-    expect(fs.statSync(file(`${name}.bad`)).mode & 0o777).toBe(0o600);
+    // The older copy is another damage's original: it stays, and this one takes the next name.
+    expect(fs.readFileSync(file(`${name}.bad`), 'utf8')).toBe('an older copy');
+    expect(fs.readFileSync(file(`${name}.bad.2`), 'utf8')).toBe(text);
+    expect(fs.statSync(file(`${name}.bad.2`)).mode & 0o777).toBe(0o600);
     expect(ids(readJson(name))).toEqual([added.id, ...kept]);
-    expect(logged.some((l) => l.message.includes('.bad'))).toBe(true);
+    expect(logged.some((l) => l.message.includes('.bad.2'))).toBe(true);
     // Only once: the next write finds nothing to keep.
-    fs.writeFileSync(file(`${name}.bad`), 'untouched');
     store.save(entry());
     await settle();
-    expect(fs.readFileSync(file(`${name}.bad`), 'utf8')).toBe('untouched');
+    expect(
+      fs
+        .readdirSync(dataDir)
+        .filter((n) => n.includes('.bad'))
+        .sort(),
+    ).toEqual([`${name}.bad`, `${name}.bad.2`]);
+  });
+
+  it('keeps the original of each damage across restarts, the newest three at most', async () => {
+    const name = await userFile('ana@x.com');
+    const damages = ['[{"id":"first"', '{"second":true}', '[{"id":"third"', 'fourth\u0000'];
+    for (const text of damages) {
+      fs.writeFileSync(file(name), text);
+      store = await fresh();
+      store.setUser('ana@x.com');
+      store.save(entry());
+      await settle();
+      expect(readJson(name)).toHaveLength(1);
+    }
+    const copies = fs
+      .readdirSync(dataDir)
+      .filter((n) => n.startsWith(`${name}.bad`))
+      .sort();
+    expect(copies).toEqual([`${name}.bad.2`, `${name}.bad.3`, `${name}.bad.4`]);
+    expect(copies.map((n) => fs.readFileSync(file(n), 'utf8'))).toEqual(damages.slice(1));
   });
 
   it('keeps nothing aside for a missing file', async () => {

@@ -144,4 +144,4 @@ export function count(): number {
   return load().length;
 }
 
-export { whenWritesIdle } from './history-write';
+export { pendingWrites, whenWritesIdle } from './history-write';

@@ -194,6 +194,25 @@ function electronLifecycle(): LifecycleFacility {
     onWillQuit: (listener) => {
       app.on('will-quit', () => listener());
     },
+    holdQuit: (pending) => {
+      let released = false;
+      app.on('will-quit', (event) => {
+        if (released) return;
+        const work = pending();
+        if (!work) return;
+        // Held until the work settles, then asked for again: this time it goes through.
+        event.preventDefault();
+        void work
+          .catch(() => undefined)
+          .then(() => {
+            released = true;
+            app.quit();
+          });
+      });
+    },
+    onQuit: (listener) => {
+      app.on('quit', () => listener());
+    },
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     // The second launch's command line and working folder are deliberately not passed on.
     onSecondInstance: (listener) => {

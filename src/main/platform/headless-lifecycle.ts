@@ -1,13 +1,16 @@
 // The application's life without a shell. Everything start-up asks of it is recorded, and tests
 // drive the rest: a second launch, a link, a page being created, sleep and wake, idle time, a
-// refused single-instance lock. A quit runs the about-to-quit listeners once and is recorded;
-// the process itself goes on, so tests can look at what happened.
+// refused single-instance lock. A quit runs the about-to-quit listeners once and is recorded,
+// waits for the work held over it, then runs the quit listeners; the process itself goes on,
+// so tests can look at what happened.
 import type { LifecycleFacility, PowerEvent, StandardMenu } from './lifecycle.types';
 import type { PageContents } from './windows.types';
 
 export interface HeadlessLifecycle extends LifecycleFacility {
   /** How many times quit was asked for. */
   quitCalls: number;
+  /** Settles once a quit has ended: its held work settled and its quit listeners ran. */
+  whenQuitEnded(): Promise<void>;
   readonly willQuitListeners: Array<() => void>;
   /** While true, the single-instance lock is held by another instance. */
   lockHeldElsewhere: boolean;
@@ -40,6 +43,12 @@ export interface HeadlessLifecycle extends LifecycleFacility {
 
 export function createHeadlessLifecycle(): HeadlessLifecycle {
   const willQuit: Array<() => void> = [];
+  const holds: Array<() => Promise<void> | null> = [];
+  const onQuit: Array<() => void> = [];
+  let quitEnded: () => void = () => undefined;
+  const ending = new Promise<void>((resolve) => {
+    quitEnded = resolve;
+  });
   const listeners = new Map<string, Array<(...args: never[]) => void>>();
   let ended = false;
   let lockRequests = 0;
@@ -82,10 +91,29 @@ export function createHeadlessLifecycle(): HeadlessLifecycle {
       if (ended) return;
       ended = true;
       for (const listener of willQuit) listener();
+      const finish = () => {
+        for (const listener of onQuit) listener();
+        quitEnded();
+      };
+      const held: Array<Promise<void>> = [];
+      for (const pending of holds) {
+        const work = pending();
+        if (work) held.push(work);
+      }
+      // Nothing to wait for: the quit ends in this turn, as a shell's does.
+      if (held.length === 0) finish();
+      else void Promise.allSettled(held).then(finish);
     },
     onWillQuit: (listener) => {
       willQuit.push(listener);
     },
+    holdQuit: (pending) => {
+      holds.push(pending);
+    },
+    onQuit: (listener) => {
+      onQuit.push(listener);
+    },
+    whenQuitEnded: () => ending,
     requestSingleInstanceLock() {
       lockRequests += 1;
       return !lifecycle.lockHeldElsewhere;

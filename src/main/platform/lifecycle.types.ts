@@ -12,6 +12,14 @@ export interface LifecycleFacility {
   quit(): void;
   /** Runs once the application is about to end, after its windows have closed. */
   onWillQuit(listener: () => void): void;
+  /**
+   * Work the quit waits for. At the about-to-quit moment `pending` is asked once; when it answers
+   * a promise, the application does not end until that promise has settled (on Electron the
+   * quit is held and asked for again). Null lets the quit go on at once.
+   */
+  holdQuit(pending: () => Promise<void> | null): void;
+  /** Runs as the application ends, after the work the quit waited for. */
+  onQuit(listener: () => void): void;
 
   // -- before the shell is ready --
   /** True when this process holds the single-instance lock; false when another instance does. */

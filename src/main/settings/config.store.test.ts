@@ -65,12 +65,17 @@ describe('loading', () => {
     expect(fs.readFileSync(`${file}.bad`, 'utf8')).toBe('older');
   });
 
-  it('replaces an older backup with a newer broken file', async () => {
+  it('keeps an older copy and gives a newer broken file the next name', async () => {
     writeRaw('old broken');
     fs.writeFileSync(`${file}.bad`, 'ancient');
     const store = await loadStore();
     store.updateConfig({});
-    expect(fs.readFileSync(`${file}.bad`, 'utf8')).toBe('old broken');
+    expect(fs.readFileSync(`${file}.bad`, 'utf8')).toBe('ancient');
+    expect(fs.readFileSync(`${file}.bad.2`, 'utf8')).toBe('old broken');
+    writeRaw('broken again');
+    (await loadStore()).updateConfig({});
+    expect(fs.readFileSync(`${file}.bad.3`, 'utf8')).toBe('broken again');
+    expect(fs.readFileSync(`${file}.bad`, 'utf8')).toBe('ancient');
   });
 });
 

@@ -11,8 +11,10 @@ import {
   isSafeApiUrl,
   isSafeSpeechUrl,
 } from '../shared/api-url';
+import { keepDamagedCopy } from '../shared/damaged-copy';
 import { log } from '../shared/logger';
 import { dataDir } from '../shared/paths';
+import { makePrivateDir, OWNER_ONLY_FILE_MODE } from '../shared/private-files';
 
 export type Tone = 'casual' | 'formal' | 'polite' | 'technical' | 'neutral' | 'email' | 'business';
 export type LensLiveEngine = 'server' | 'auto';
@@ -275,33 +277,45 @@ export function serializeConfig(cfg: AppConfig): string {
   return JSON.stringify(cfg, null, 2);
 }
 
-// A broken file is kept beside as config.json.bad (replacing an older one), so the first
-// write of the defaults never destroys what the user had.
+// A broken file is kept beside (config.json.bad, then .bad.2, ..., never over an older copy), so
+// the first write of the defaults never destroys what the user had.
 function keepBrokenFile(file: string): void {
-  const bad = `${file}.bad`;
   try {
-    fs.copyFileSync(file, bad);
-  } catch {
-    try {
-      fs.renameSync(file, bad);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log.config.warn('could not keep config.json.bad', err);
-    }
+    const bad = keepDamagedCopy(file);
+    if (bad) log.config.warn(`the unusable config.json was kept as ${path.basename(bad)}`);
+  } catch (err) {
+    log.config.warn('could not keep a copy of config.json', err);
   }
-  log.config.warn(`the unusable config.json was kept as ${path.basename(bad)}`);
 }
 
+// Set while the configuration in memory differs from the file because a write failed.
+let unsaved = false;
+
 function saveConfig(cfg: AppConfig): void {
+  unsaved = true;
   const record = validate(cfg);
   const file = configPath();
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  makePrivateDir(path.dirname(file));
   if (brokenFileAtLoad) {
     keepBrokenFile(file);
     brokenFileAtLoad = false;
   }
   const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, serializeConfig(record), 'utf8');
+  fs.writeFileSync(tmp, serializeConfig(record), { encoding: 'utf8', mode: OWNER_ONLY_FILE_MODE });
+  // The mode above applies only to a new file; a left-over temporary file keeps its own.
+  fs.chmodSync(tmp, OWNER_ONLY_FILE_MODE);
   fs.renameSync(tmp, file);
+  unsaved = false;
+}
+
+/** At quit: one more try of a configuration write that failed earlier. Never throws. */
+export function saveUnsavedConfig(): void {
+  if (!unsaved || !current) return;
+  try {
+    saveConfig(current);
+  } catch (err) {
+    log.config.error('configuration could not be written before quitting', err);
+  }
 }
 
 export function getConfig(): AppConfig {

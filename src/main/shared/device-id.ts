@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { getPlatform } from '../platform/index';
 import { dataDir } from './paths';
+import { makePrivateDir, OWNER_ONLY_FILE_MODE } from './private-files';
 
 export const DEVICE_ID_FILE_NAME = 'device.id';
 export const SERIAL_COMMAND_TIMEOUT_MS = 3_000;
@@ -94,7 +95,7 @@ export function getDeviceId(): string {
   if (held) return held;
   const file = deviceIdPath();
   try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    makePrivateDir(path.dirname(file));
     if (fs.existsSync(file)) {
       const stored = fs.readFileSync(file, 'utf8').trim();
       if (VALID_DEVICE_ID.test(stored)) {
@@ -104,7 +105,7 @@ export function getDeviceId(): string {
     }
     const id = computeDeviceId();
     const tmp = `${file}.tmp`;
-    fs.writeFileSync(tmp, id, 'utf8');
+    fs.writeFileSync(tmp, id, { encoding: 'utf8', mode: OWNER_ONLY_FILE_MODE });
     fs.renameSync(tmp, file);
     held = id;
     return id;

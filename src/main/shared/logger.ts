@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { dataDir } from './paths';
+import { makePrivateDir, OWNER_ONLY_FILE_MODE } from './private-files';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -76,7 +77,7 @@ function writeLine(level: LogLevel, tag: string, text: string): void {
   try {
     if (!dirCreated) {
       dirCreated = true;
-      fs.mkdirSync(path.dirname(file), { recursive: true });
+      makePrivateDir(path.dirname(file));
     }
   } catch {
     // Lines are lost until the next start; the caller never notices.
@@ -93,14 +94,14 @@ function writeLine(level: LogLevel, tag: string, text: string): void {
   const line = formatLine(new Date(), level, tag, text);
   if (level === 'error') {
     try {
-      fs.appendFileSync(file, line);
+      fs.appendFileSync(file, line, { mode: OWNER_ONLY_FILE_MODE });
     } catch {
       // swallowed: logging never fails its caller
     }
     return;
   }
   queue = queue.then(
-    () => fs.promises.appendFile(file, line).catch(() => undefined),
+    () => fs.promises.appendFile(file, line, { mode: OWNER_ONLY_FILE_MODE }).catch(() => undefined),
     () => undefined,
   );
 }

@@ -41,11 +41,17 @@ export function hardenPage(page: PageContents): void {
 
 /** The core behind the lock: wired, with the URL scheme registered. */
 async function loadCore() {
-  const [{ wireCore }, { handleOpenUrl, handleSecondLaunch }, { runReadySequence }] = await Promise.all([
-    import('./wiring'),
-    import('./handlers'),
-    import('./ready'),
-  ]);
+  const [{ wireCore }, { handleOpenUrl, handleSecondLaunch }, { runReadySequence }, { removeStrayTempFiles }, files] =
+    await Promise.all([
+      import('./wiring'),
+      import('./handlers'),
+      import('./ready'),
+      import('./stray-temp-files'),
+      import('../shared/private-files'),
+    ]);
+  // Before any store of this run writes: what is left over is no write of ours.
+  removeStrayTempFiles();
+  files.tightenDataFolder();
   wireCore();
   const { registerAuthProtocol } = startupServices();
   if (registerAuthProtocol) registerAuthProtocol();

@@ -7,7 +7,7 @@ import { register as registerFeedbackChannels } from '../feedback/feedback.ipc';
 import { register as registerGlossaryChannels } from '../glossary/glossary.ipc';
 import { push as pushGlossary } from '../glossary/glossary.service';
 import { register as registerHistoryChannels } from '../history/history.ipc';
-import { nanoid8, resetUser, save, setUser } from '../history/history.store';
+import { nanoid8, pendingWrites, resetUser, save, setUser } from '../history/history.store';
 import { onHotkeysRegistered, registerHotkey, setHotkeyActions, unregisterAll } from '../hotkeys/hotkey.service';
 import { setOnSessionRefused } from '../infra/api/client';
 import { onTransientWindowsReset, showLogin } from '../infra/windows/manager';
@@ -17,9 +17,10 @@ import { register as registerLensChannels } from '../lens/lens.ipc';
 import { endLiveMode, isLiveActive, onLiveStateChanged, toggleLiveMode } from '../lens/lens.live';
 import { clearSavedRegion, lensCapture, onLensWindowsDropped, reclaimLensKeys } from '../lens/lens.service';
 import { refreshManifestInBackground } from '../lens/mt/model-registry';
-import { localEngineStatus, onEngineSettingChanged } from '../lens/mt/mt.host';
+import { localEngineStatus, onEngineSettingChanged, stopMtWorkersForQuit } from '../lens/mt/mt.host';
 import { warmupPaddleOcr } from '../lens/ocr-warmup';
 import { getPlatform } from '../platform/index';
+import { saveUnsavedConfig } from '../settings/config.store';
 import { setSettingsServices } from '../settings/settings.ipc';
 import { hasAccessibility } from '../translate/accessibility';
 import { attachGlossarySync } from '../translate/glossary-link';
@@ -32,8 +33,9 @@ import {
   summarizeClipboard,
   translateClipboard,
 } from '../translate/translate.service';
-import { cacheClear, preloadCache } from '../translate/translation-cache';
+import { cacheClear, flushCacheSave, preloadCache } from '../translate/translation-cache';
 import { register as registerSpeechChannels } from '../tts/tts.ipc';
+import { settleBeforeQuit } from './quit-settle';
 import { attachMissingStartupServices, attachStartupServices } from './services';
 
 let wired = false;
@@ -86,6 +88,21 @@ export function wireCore(): void {
   });
   // Before the shell drops every global key on quitting: the session ends with its timer and worker.
   getPlatform().lifecycle.onWillQuit(() => endLiveMode());
+  // After that: the quit waits (bounded) for what the stores still have to write.
+  getPlatform().lifecycle.holdQuit(() =>
+    settleBeforeQuit([
+      { name: 'history', pending: () => pendingWrites() },
+      { name: 'translation cache', pending: () => flushCacheSave() },
+      { name: 'translation memory', pending: () => stopMtWorkersForQuit() },
+      {
+        name: 'configuration',
+        pending: () => {
+          saveUnsavedConfig();
+          return null;
+        },
+      },
+    ]),
+  );
   // Every registration of the hotkeys follows a drop of all global keys, the lens's included.
   onHotkeysRegistered(reclaimLensKeys);
   onTransientWindowsReset(onLensWindowsDropped);

@@ -14,6 +14,7 @@ import type { Point } from '../platform/windows.types';
 import { sendToWindow } from '../shared/ipc';
 import { log } from '../shared/logger';
 import { hasAccessibility, maybeHandleMissingAccessibility } from './accessibility';
+import { answerFitsStores } from './answer-size';
 import { sendError } from './popup-error';
 
 export const CLIENT_CHAR_LIMIT = 5_000;
@@ -182,6 +183,11 @@ export type HistoryFields = Pick<HistoryEntry, 'sourceText' | 'translation' | 's
 export function saveTranslationHistory(fields: HistoryFields): void {
   if (!historyStore) {
     log.translate.debug('history store not attached: translation not kept');
+    return;
+  }
+  const { sourceText, ...answer } = fields;
+  if (!answerFitsStores(sourceText, answer)) {
+    log.translate.warn('answer too large for its text: not saved to history', { textLen: sourceText.length });
     return;
   }
   const entry: HistoryEntry = {

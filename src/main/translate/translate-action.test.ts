@@ -150,6 +150,30 @@ describe('one cloud call', () => {
   });
 });
 
+describe('an answer too large for its text', () => {
+  it('is shown whole but neither cached nor saved; the next press asks again', async () => {
+    await setUp();
+    selection.text = 'Good morning, team!!';
+    const huge = 'Chào buổi sáng. '.repeat(200_000);
+    cloud.script(
+      'POST /translate',
+      { json: { translation: huge, model: 'm' } },
+      { json: { translation: huge, model: 'm' } },
+    );
+    await action.translateClipboard();
+    expect(lastMessage()?.channel).toBe('popup:show');
+    expect((lastMessage()?.args[0] as { translation?: string } | undefined)?.translation).toBe(huge);
+    expect(history).toEqual([]);
+    await action.translateClipboard();
+    expect(cloud.requestsTo('POST /translate')).toHaveLength(2);
+    expect(history).toEqual([]);
+    // An answer of a sane size for the same text is kept as always.
+    selection.text = 'Good morning';
+    await action.translateClipboard();
+    expect(history).toHaveLength(1);
+  });
+});
+
 describe('checks before the call', () => {
   it.each([
     { name: 'empty selection', os: 'win32', text: '   ', error: { code: 'empty_clipboard' } },

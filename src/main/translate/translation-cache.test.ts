@@ -167,6 +167,35 @@ describe('keys, order and capacity', () => {
   });
 });
 
+describe('answers too large for their text', () => {
+  // The record's JSON text is `{"translation":"…"}`: 18 units around the translation.
+  const SOURCE = 'Good morning, team!!';
+  const LIMIT = 20 * SOURCE.length + 10_000;
+  it.each([
+    { name: 'a record exactly at the limit', record: { translation: 'x'.repeat(LIMIT - 18) }, kept: true },
+    { name: 'one unit over the limit', record: { translation: 'x'.repeat(LIMIT - 17) }, kept: false },
+    { name: 'a translation of 3 MB', record: { translation: 'x'.repeat(3_000_000) }, kept: false },
+    {
+      name: 'a short translation carrying 3 MB beside it',
+      record: { translation: 'Chào buổi sáng', suggestions: ['y'.repeat(3_000_000)] },
+      kept: false,
+    },
+  ])('$name: kept $kept', async ({ record, kept }) => {
+    const cache = await loadCache();
+    cache.cacheSet(SOURCE, 'vi', undefined, undefined, record);
+    expect(cache.cacheGet(SOURCE, 'vi') !== undefined).toBe(kept);
+    await fireSave();
+    await vi.waitFor(() => expect(fs.existsSync(file)).toBe(kept));
+  });
+
+  it('keeps the earlier answer for the text when a later one is too large', async () => {
+    const cache = await loadCache();
+    cache.cacheSet(SOURCE, 'vi', undefined, undefined, result('Chào buổi sáng'));
+    cache.cacheSet(SOURCE, 'vi', undefined, undefined, result('x'.repeat(3_000_000)));
+    expect(cache.cacheGet(SOURCE, 'vi')).toEqual(result('Chào buổi sáng'));
+  });
+});
+
 describe('saving', () => {
   it('folds a burst of stores into one save, 500 ms after the last', async () => {
     const cache = await loadCache();

@@ -14,6 +14,8 @@ import { StringDecoder } from 'node:string_decoder';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { TranslateResult } from '../infra/api/translate';
 import { getPlatform } from '../platform/index';
+import { log } from '../shared/logger';
+import { answerFitsStores } from './answer-size';
 
 /**
  * What a caller stores: a translation result, kept and handed back unchanged. The cache never
@@ -36,10 +38,13 @@ let entries: Map<string, CachedTranslation> | null = null;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
 let saving = false;
 let saveAgain = false;
+// The save that runs now (or the last one): what a quit waits for.
+let lastSave: Promise<void> = Promise.resolve();
 let clearGeneration = 0;
 // Renames into and deletes of the cache file run in the order they were asked for, so a
 // delete asked for by a clear can never be overtaken by a rename issued just before it.
 let fileOps: Promise<void> = Promise.resolve();
+let fileOpsPending = 0;
 
 function cacheFile(): string | null {
   try {
@@ -231,16 +236,23 @@ export async function preloadCache(): Promise<void> {
 }
 
 function onCacheFile(op: () => Promise<void>): Promise<void> {
-  const run = fileOps.then(op);
+  fileOpsPending += 1;
+  const run = fileOps.then(op).finally(() => {
+    fileOpsPending -= 1;
+  });
   fileOps = run.catch(() => undefined);
   return run;
+}
+
+function startSave(): void {
+  lastSave = save();
 }
 
 function scheduleSave(): void {
   if (saveTimer) clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = null;
-    void save();
+    startSave();
   }, CACHE_SAVE_DELAY_MS);
 }
 
@@ -295,7 +307,7 @@ async function save(): Promise<void> {
     saving = false;
     if (saveAgain) {
       saveAgain = false;
-      void save();
+      startSave();
     }
   }
 }
@@ -310,7 +322,10 @@ export function cacheGet(
   return loaded().get(cacheKey(text, targetLang, sourceLang, appHint));
 }
 
-/** Stores the result as the newest entry, drops the oldest above MAX_ENTRIES, saves in a moment. */
+/**
+ * Stores the result as the newest entry, drops the oldest above MAX_ENTRIES, saves in a moment.
+ * A result too large for its text is not stored (answer-size.ts).
+ */
 export function cacheSet(
   text: string,
   targetLang: string,
@@ -318,6 +333,10 @@ export function cacheSet(
   appHint: string | null | undefined,
   result: CachedTranslation,
 ): void {
+  if (!answerFitsStores(text, result)) {
+    log.translate.warn('answer too large for its text: not cached', { textLen: text.length });
+    return;
+  }
   const map = loaded();
   const key = cacheKey(text, targetLang, sourceLang, appHint);
   map.delete(key);
@@ -343,6 +362,23 @@ export function cacheClear(): void {
   }
   const file = cacheFile();
   if (file) void onCacheFile(() => fs.promises.unlink(file)).catch(() => undefined);
+}
+
+/**
+ * At quit: a save still waiting out its delay runs now. Answers the promise of the saves, renames
+ * and deletes still under way, or null when there are none.
+ */
+export function flushCacheSave(): Promise<void> | null {
+  if (saveTimer) {
+    clearTimeout(saveTimer);
+    saveTimer = null;
+    startSave();
+  }
+  if (!saving && fileOpsPending === 0) return null;
+  return (async () => {
+    while (saving) await lastSave;
+    await fileOps;
+  })();
 }
 
 export function cacheSize(): number {

@@ -195,6 +195,48 @@ describe('resuming', () => {
   });
 });
 
+describe('faults of the server keep a good partial file', () => {
+  it.each([
+    { name: 'a full answer without a length that ends early', partial: 0, answer: { endsEarlyAfter: 500_000 } },
+    {
+      name: 'a resumed answer without a length that ends early',
+      partial: 400_000,
+      answer: { endsEarlyAfter: 300_000 },
+    },
+  ])('$name is kept for the next resume', async ({ partial, answer }) => {
+    const { registry, finalPath, partPath } = await setup();
+    fs.mkdirSync(path.dirname(partPath), { recursive: true });
+    if (partial > 0) fs.writeFileSync(partPath, BASE.subarray(0, partial));
+    server.models.script(`/${BASE_FILE}`, answer);
+    expect((await failure(registry.ensureModel('1.5b'))).message).toBe('model download ended early');
+    const kept = partial + answer.endsEarlyAfter;
+    expect(fs.readFileSync(partPath).equals(BASE.subarray(0, kept))).toBe(true);
+    expect(fs.existsSync(finalPath)).toBe(false);
+    expect(registry.downloadingTier()).toBeNull();
+
+    await registry.ensureModel('1.5b');
+    expect(baseRequests().at(-1)?.headers.range).toBe(`bytes=${kept}-`);
+    expect(baseRequests().at(-1)?.bodyBytesSent).toBe(BASE.length - kept);
+    expect(fs.readFileSync(finalPath).equals(BASE)).toBe(true);
+  });
+
+  it.each([
+    { name: 'restarts at byte 0 and says so', answer: { rangeFrom: 0 } },
+    { name: 'restarts at byte 0 without a Content-Range', answer: { rangeFrom: 0, contentRange: false } },
+    { name: 'starts past the end of the partial file', answer: { rangeFrom: 500_000 } },
+  ])('a 206 that $name is not appended: the download starts again from byte 0', async ({ answer }) => {
+    const { registry, finalPath, partPath } = await setup();
+    const head = 400_000;
+    fs.mkdirSync(path.dirname(partPath), { recursive: true });
+    fs.writeFileSync(partPath, BASE.subarray(0, head));
+    server.models.script(`/${BASE_FILE}`, answer);
+    await registry.ensureModel('1.5b');
+    expect(baseRequests().map((req) => req.headers.range)).toEqual([`bytes=${head}-`, undefined]);
+    expect(fs.readFileSync(finalPath).equals(BASE)).toBe(true);
+    expect(fs.existsSync(partPath)).toBe(false);
+  });
+});
+
 describe('the body is bounded by the size', () => {
   it('takes a body 50 bytes longer than its size', async () => {
     const served = Buffer.concat([BASE, Buffer.alloc(50, 9)]);

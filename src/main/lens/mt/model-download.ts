@@ -8,6 +8,7 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { finished, Transform } from 'node:stream';
 import { log } from '../../shared/logger';
+import { makePrivateDirAsync, OWNER_ONLY_FILE_MODE } from '../../shared/private-files';
 import { HttpStatusError, openModelGet } from './model-fetch';
 import type { ModelSpec } from './model-manifest';
 
@@ -40,6 +41,12 @@ async function primeDigest(hash: Hash, file: string, bytes: number): Promise<voi
     seen += (chunk as Buffer).length;
   }
   if (seen !== bytes) throw new Error('partial file changed while it was read');
+}
+
+/** The first byte a 206's Content-Range says its body holds, or null when it says none. */
+function rangeStart(header: string | undefined): number | null {
+  const match = /^bytes\s+(\d+)-\d+\/(?:\d+|\*)$/i.exec((header ?? '').trim());
+  return match ? Number(match[1]) : null;
 }
 
 function positiveLength(header: string | undefined): number | null {
@@ -86,7 +93,7 @@ export interface DownloadOptions {
 export async function downloadModelFile(spec: ModelSpec, dir: string, options: DownloadOptions): Promise<void> {
   const finalPath = path.join(dir, spec.file);
   const partPath = finalPath + PART_SUFFIX;
-  await fs.promises.mkdir(dir, { recursive: true });
+  await makePrivateDirAsync(dir);
 
   const onDisk = (await sizeOf(partPath)) ?? 0;
   let offset = onDisk > 0 && onDisk < spec.bytes ? onDisk : 0;
@@ -102,9 +109,28 @@ export async function downloadModelFile(spec: ModelSpec, dir: string, options: D
     }
   }
 
-  const headers: Record<string, string> = offset > 0 ? { Range: `bytes=${offset}-` } : {};
-  const res = await openModelGet(spec.url, { headers, idleMs: options.idleMs, idleMessage: 'model download timeout' });
-  const status = res.statusCode ?? 0;
+  const open = (from: number) =>
+    openModelGet(spec.url, {
+      headers: from > 0 ? { Range: `bytes=${from}-` } : {},
+      idleMs: options.idleMs,
+      idleMessage: 'model download timeout',
+    });
+  let res = await open(offset);
+  let status = res.statusCode ?? 0;
+  if (offset > 0 && status === 206 && rangeStart(res.headers['content-range']) !== offset) {
+    // A resumed body that does not start where the partial file ends cannot be appended to it:
+    // the download starts again from the first byte, and the partial file is rewritten.
+    res.destroy();
+    log.lens.warn('llm model download resumed at another byte; starting again', {
+      file: spec.file,
+      resumeFrom: offset,
+      contentRange: res.headers['content-range'] ?? null,
+    });
+    offset = 0;
+    hash = createHash('sha256');
+    res = await open(0);
+    status = res.statusCode ?? 0;
+  }
   let start: number;
   if (offset === 0) {
     if (status !== 200) {
@@ -150,7 +176,7 @@ export async function downloadModelFile(spec: ModelSpec, dir: string, options: D
       done(null, chunk);
     },
   });
-  const sink = fs.createWriteStream(partPath, { flags: start > 0 ? 'a' : 'w' });
+  const sink = fs.createWriteStream(partPath, { flags: start > 0 ? 'a' : 'w', mode: OWNER_ONLY_FILE_MODE });
   try {
     await streamInto(res, meter, sink);
   } catch (err) {
@@ -162,6 +188,12 @@ export async function downloadModelFile(spec: ModelSpec, dir: string, options: D
   }
 
   const actual = hash.digest('hex');
+  if (actual !== spec.sha256.toLowerCase() && received < total) {
+    // A body without a length that ended early is the server's fault, not the file's: what
+    // arrived is kept, and the next attempt resumes from it.
+    log.lens.warn('llm model download ended early', { file: spec.file, received, expected: total });
+    throw new Error('model download ended early');
+  }
   if (actual !== spec.sha256.toLowerCase()) {
     await fs.promises.rm(partPath, { force: true });
     log.lens.warn('llm model checksum mismatch', { file: spec.file, expected: spec.sha256, actual });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { getPlatform } from '../../platform/index';
 import { log } from '../../shared/logger';
 import { dataDir } from '../../shared/paths';
+import { makePrivateDirAsync, OWNER_ONLY_FILE_MODE } from '../../shared/private-files';
 import type { MtTier } from './capability';
 import { downloadModelFile, PART_SUFFIX, READINESS_SLACK_BYTES } from './model-download';
 import { fetchText } from './model-fetch';
@@ -137,11 +138,11 @@ function retryLater(): void {
 
 async function writeManifestCache(body: string): Promise<void> {
   const dir = modelDir();
-  await fs.promises.mkdir(dir, { recursive: true });
+  await makePrivateDirAsync(dir);
   const file = path.join(dir, MANIFEST_CACHE);
   const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
   try {
-    await fs.promises.writeFile(temp, body, 'utf8');
+    await fs.promises.writeFile(temp, body, { encoding: 'utf8', mode: OWNER_ONLY_FILE_MODE });
     await fs.promises.rename(temp, file);
   } catch (err) {
     await fs.promises.rm(temp, { force: true }).catch(() => undefined);

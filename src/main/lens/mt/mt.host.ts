@@ -195,6 +195,8 @@ const initializing = new Set<MtWorkerThread>();
 const retiring = new Set<MtWorkerThread>();
 const shutdownGraceTimers = new Map<MtWorkerThread, ReturnType<typeof setTimeout>>();
 const hungWatchdogs = new Map<MtWorkerThread, ReturnType<typeof setTimeout>>();
+// Every worker thread not yet exited, with the moment it does.
+const exits = new Map<MtWorkerThread, Promise<void>>();
 
 function nulls(n: number): Slots {
   return new Array<string | null>(n).fill(null);
@@ -311,6 +313,15 @@ function startWorker(tier: MtTier): Promise<boolean> {
       const created = createWorkerThread(workerScript(), { role: 'mt-worker' });
       w = created;
       worker = created;
+      exits.set(
+        created,
+        new Promise<void>((resolve) => {
+          created.on('exit', () => {
+            exits.delete(created);
+            resolve();
+          });
+        }),
+      );
       startedTier = tier;
       initializing.add(created);
       readyTimer = setTimeout(() => {
@@ -434,6 +445,16 @@ export async function localTranslateBatch(
 export function stopMtWorker(): void {
   if (worker) log.lens.info('mt worker stop');
   teardown();
+}
+
+/**
+ * At quit: every worker is told to shut down (a busy one once it has answered), which writes its
+ * translation memory. Settles when all have exited; null when none runs.
+ */
+export function stopMtWorkersForQuit(): Promise<void> | null {
+  if (exits.size === 0) return null;
+  teardown();
+  return Promise.all([...exits.values()]).then(() => undefined);
 }
 
 /** A change of the engine or content-mode setting frees the worker; the next batch starts afresh. */

@@ -287,3 +287,28 @@ describe('onEngineSettingChanged', () => {
     expect(workers[0].kinds()).toEqual(['init', 'translate', 'shutdown']);
   });
 });
+
+describe('at quit', () => {
+  it('tells the worker to shut down and settles once it has exited; nothing to wait for without one', async () => {
+    expect(host.stopMtWorkersForQuit()).toBeNull();
+    const batch = host.localTranslateBatch(['one'], 'auto', 'vi');
+    await flush();
+    const w = workers[0];
+    w.ready();
+    await flush();
+    w.answer(['một']);
+    expect(await batch).toEqual(['một']);
+    let settled = false;
+    void host.stopMtWorkersForQuit()?.then(() => {
+      settled = true;
+    });
+    // The worker writes its translation memory as it shuts down.
+    expect(w.kinds().at(-1)).toBe('shutdown');
+    await flush();
+    expect(settled).toBe(false);
+    w.emit('exit', 0);
+    await flush();
+    expect(settled).toBe(true);
+    expect(host.stopMtWorkersForQuit()).toBeNull();
+  });
+});

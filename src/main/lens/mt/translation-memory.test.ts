@@ -159,12 +159,29 @@ describe('file', () => {
   it('skips the write when a damaged file cannot be moved aside', () => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, 'not json');
-    fs.mkdirSync(`${file}.bad`);
-    fs.writeFileSync(path.join(`${file}.bad`, 'keep'), 'x');
+    const rename = fs.renameSync;
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      if (String(to).includes('.bad'))
+        throw Object.assign(new Error('EPERM: operation not permitted'), { code: 'EPERM' });
+      rename(from, to);
+    });
     const tm = new TranslationMemory(file);
     tm.add('Sword', 'Kiếm', 'vi');
     expect(() => tm.flush()).not.toThrow();
     expect(fs.readFileSync(file, 'utf8')).toBe('not json');
+  });
+
+  it('never moves a second damaged file over the first one', () => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    for (const content of ['first damage', 'second damage']) {
+      fs.writeFileSync(file, content);
+      const tm = new TranslationMemory(file);
+      tm.add('Sword', 'Kiếm', 'vi');
+      tm.flush();
+    }
+    expect(fs.readFileSync(`${file}.bad`, 'utf8')).toBe('first damage');
+    expect(fs.readFileSync(`${file}.bad.2`, 'utf8')).toBe('second damage');
+    expect(readList()).toEqual([{ source: 'Sword', translation: 'Kiếm', targetLang: 'vi' }]);
   });
 
   it('an unused instance writes nothing; a used one writes even without additions', () => {

@@ -1,9 +1,10 @@
 // Game mode's memory of accepted local translations, so names keep the translation they had in
 // earlier scenes. Used on the worker thread only; it never logs and never throws at its caller.
 import { randomBytes } from 'node:crypto';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
+import fs from 'node:fs';
+import path from 'node:path';
 import { trimSpace } from '../../../shared/whitespace';
+import { moveDamagedAside } from '../../shared/damaged-copy';
 
 /** A source line and its accepted translation, shown to the model as a reference. */
 export interface ReferencePair {
@@ -139,13 +140,13 @@ export class TranslationMemory {
     }
     if (!this.loaded) return;
     try {
-      fs.mkdirSync(path.dirname(this.filePath), { recursive: true });
+      fs.mkdirSync(path.dirname(this.filePath), { recursive: true, mode: 0o700 });
       if (this.damaged) {
         try {
-          fs.renameSync(this.filePath, `${this.filePath}.bad`);
-        } catch (err) {
+          moveDamagedAside(this.filePath);
+        } catch {
           // Still there and not movable: better no write than the loss of what it holds.
-          if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return;
+          return;
         }
         this.damaged = false;
       }
