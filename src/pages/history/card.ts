@@ -82,6 +82,10 @@ export function buildCard(entry: HistoryEntry, now: number): HTMLElement {
   const s = strings();
   const card = div('card');
   card.dataset.id = str(entry.id);
+  // Reachable by keyboard; an article rather than a button, for it holds buttons of its own.
+  card.tabIndex = 0;
+  card.setAttribute('role', 'article');
+  card.setAttribute('aria-expanded', 'false');
   card.append(metaLine(entry, now), div('card-source'), div('card-translation'), div('card-romanization'));
   fillTexts(card, entry, false);
 
@@ -103,10 +107,20 @@ export function buildCard(entry: HistoryEntry, now: number): HTMLElement {
   card.append(actions);
 
   const id = str(entry.id);
+  const toggle = () => {
+    const expanded = card.classList.toggle('expanded');
+    card.setAttribute('aria-expanded', String(expanded));
+    fillTexts(card, findEntry(id) ?? entry, expanded);
+  };
   card.addEventListener('click', (event) => {
     if (actions.contains(event.target as Node)) return;
-    const expanded = card.classList.toggle('expanded');
-    fillTexts(card, findEntry(id) ?? entry, expanded);
+    toggle();
+  });
+  // Enter and Space on the card itself; on one of its buttons they press that button.
+  card.addEventListener('keydown', (event) => {
+    if (event.target !== card || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    toggle();
   });
 
   star.addEventListener('click', () => {
