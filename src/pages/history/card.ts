@@ -5,9 +5,11 @@ import { isFavorite, isLocked, preview, relativeTime, str } from './helpers';
 import { reuseText, sendChange, state, strings } from './state';
 
 export const COPIED_MARK_MS = 1800;
-// Enough for one line of source and three of translation in the panel, of any characters.
-const SOURCE_PREVIEW_UNITS = 400;
-const TRANSLATION_PREVIEW_UNITS = 900;
+// Enough for one line of source and three of translation in the panel, even of the narrowest
+// characters (some 110 to a line) or with combining marks; no more, for every character of a
+// collapsed card is laid out, shown or not.
+const SOURCE_PREVIEW_UNITS = 240;
+const TRANSLATION_PREVIEW_UNITS = 600;
 
 export interface CardHooks {
   /** A card left the list (deleted, or unstarred on the favourites tab). */
