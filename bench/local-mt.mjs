@@ -3,7 +3,7 @@
 // this thread on the same tiny known-output model, with the same prompts, settings and threads.
 // Each text runs to the 120-token limit; the output is rejected for the target (a script leak),
 // so no reference pairs enter either path. Also: translation-memory `retrieve` at 10,000 entries.
-// Run: node bench/local-mt.mjs [texts] [threads]
+// Run: node bench/local-mt.mjs [texts] [threads] [rounds]
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import { loadCoreBundle, root } from './support/core-bundle.mjs';
 
 const TEXTS = Math.max(4, Number(process.argv[2]) || 12);
 const THREADS = Math.max(1, Number(process.argv[3]) || 2);
+const ROUNDS = Math.max(3, Number(process.argv[4]) || 7);
 const TOKENS = 120;
 const TARGET = 'de';
 
@@ -49,15 +50,13 @@ if (core.localEngineStatus().state !== 'ready') throw new Error('model not ready
 const texts = Array.from({ length: TEXTS }, (_, i) => `Line ${i}: the old dragon wakes up at dawn`);
 const userTurn = (text) => `Input: ${text}\nOutput:`;
 
-// Worker path; the first batch (one text) pays the thread start and model load, outside the timing.
+// Both sides stay loaded for the whole run and are warmed first (the worker's first batch pays
+// the thread start and the model load). Each round then times one batch on each side, the side
+// that goes first alternating, and gives one ratio; the median ratio is the figure, so that one
+// noisy run on a shared machine does not decide it.
 core.setMtWorkerFactory((_s, data) => new Worker(workerJs, { workerData: { ...data, threads: THREADS } }));
 await core.localTranslateBatch(['warm up line for the worker'], 'auto', TARGET);
-let t = performance.now();
-await core.localTranslateBatch(texts, 'auto', TARGET);
-const workerMs = performance.now() - t;
-core.stopMtWorker();
 
-// Direct path in this thread.
 const { getLlama, LlamaChatSession, InputLookupTokenPredictor, LlamaLogLevel } = await import('node-llama-cpp');
 const llama = await getLlama({ build: 'never', gpu: false, logLevel: LlamaLogLevel.disabled });
 const loaded = await llama.loadModel({ modelPath: modelFile });
@@ -73,24 +72,58 @@ const generate = async (text) => {
   return out;
 };
 await generate('warm up line for the worker');
-t = performance.now();
-let directTokens = 0;
-for (const text of texts) directTokens += loaded.tokenize(await generate(text)).length;
-const directMs = performance.now() - t;
+
+async function workerSide() {
+  const t = performance.now();
+  const out = await core.localTranslateBatch(texts, 'auto', TARGET);
+  const ms = performance.now() - t;
+  if (out.some((slot) => slot !== null)) throw new Error('an output was accepted: the pairs would differ');
+  return (TEXTS * TOKENS) / (ms / 1000);
+}
+
+async function directSide() {
+  const t = performance.now();
+  let tokens = 0;
+  for (const text of texts) tokens += loaded.tokenize(await generate(text)).length;
+  return tokens / ((performance.now() - t) / 1000);
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const rounds = [];
+for (let r = 0; r < ROUNDS; r++) {
+  let worker;
+  let direct;
+  if (r % 2 === 0) {
+    worker = await workerSide();
+    direct = await directSide();
+  } else {
+    direct = await directSide();
+    worker = await workerSide();
+  }
+  rounds.push({ worker, direct, ratio: worker / direct });
+}
+core.stopMtWorker();
 await context.dispose();
 await loaded.dispose();
 await llama.dispose();
 
-const workerRate = (TEXTS * TOKENS) / (workerMs / 1000);
-const directRate = directTokens / (directMs / 1000);
-console.log(`texts ${TEXTS} × ${TOKENS} tokens, threads ${THREADS}, cores ${(await import('node:os')).cpus().length}`);
+const percent = (v) => `${(v * 100).toFixed(1)} %`;
 console.log(
-  `direct LlamaChatSession: ${directRate.toFixed(0)} tokens/s (${directTokens} tokens in ${directMs.toFixed(0)} ms)`,
+  `texts ${TEXTS} × ${TOKENS} tokens, threads ${THREADS}, cores ${(await import('node:os')).cpus().length}, ${ROUNDS} rounds`,
 );
-console.log(
-  `worker path:             ${workerRate.toFixed(0)} tokens/s (${TEXTS * TOKENS} tokens in ${workerMs.toFixed(0)} ms)`,
-);
-console.log(`worker / direct: ${((workerRate / directRate) * 100).toFixed(1)} % (goal ≥ 95 %)`);
+for (const [i, r] of rounds.entries()) {
+  console.log(
+    `  round ${i + 1} (${i % 2 === 0 ? 'worker first' : 'direct first'}): direct ${r.direct.toFixed(0)} tokens/s, worker ${r.worker.toFixed(0)} tokens/s, ratio ${percent(r.ratio)}`,
+  );
+}
+console.log(`direct LlamaChatSession: median ${median(rounds.map((r) => r.direct)).toFixed(0)} tokens/s`);
+console.log(`worker path:             median ${median(rounds.map((r) => r.worker)).toFixed(0)} tokens/s`);
+console.log(`worker / direct: median of per-round ratios ${percent(median(rounds.map((r) => r.ratio)))} (goal ≥ 95 %)`);
 
 // Translation memory: retrieve over 10,000 entries.
 const tm = new core.TranslationMemory(path.join(work, 'bench-tm.json'), 10_000);

@@ -13,6 +13,12 @@ const MEGABYTES = Math.max(10, Number(process.argv[2]) || 200);
 const RUNS = Math.max(1, Number(process.argv[3]) || 3);
 const SIZE = MEGABYTES * 1_000_000;
 
+// The manifest URL is on this machine (a server that knows no manifest), so the cached
+// manifest's plain http link to the model server serves; read when the registry loads.
+const manifestHost = http.createServer((_req, res) => res.writeHead(404).end());
+await new Promise((resolve) => manifestHost.listen(0, '127.0.0.1', resolve));
+process.env.PELVARIN_MODEL_MANIFEST = `http://127.0.0.1:${manifestHost.address().port}/manifest.json`;
+
 const { core, work } = await loadCoreBundle(`
       export { startModelServer, modelBody, manifestEntry } from './test/support/model-server';
       export { createHeadlessPlatform } from './src/main/platform/headless';
@@ -114,4 +120,5 @@ console.log(
 );
 
 await server.close();
+await new Promise((resolve) => manifestHost.close(resolve));
 fs.rmSync(work, { recursive: true, force: true });

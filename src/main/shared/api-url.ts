@@ -4,7 +4,7 @@ import { APP_DOMAIN } from '../../shared/appinfo';
 
 export const DEFAULT_API_URL = `https://api.${APP_DOMAIN}`;
 
-function isLoopbackHost(hostname: string): boolean {
+export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
   if (host === 'localhost' || host === '[::1]') return true;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);

@@ -5,9 +5,11 @@ import { isFavorite, isLocked, preview, relativeTime, str } from './helpers';
 import { reuseText, sendChange, state, strings } from './state';
 
 export const COPIED_MARK_MS = 1800;
-// Enough for one line of source and three of translation in the panel, of any characters.
-const SOURCE_PREVIEW_UNITS = 400;
-const TRANSLATION_PREVIEW_UNITS = 900;
+// Enough for one line of source and three of translation in the panel, even of the narrowest
+// characters (some 110 to a line) or with combining marks; no more, for every character of a
+// collapsed card is laid out, shown or not.
+const SOURCE_PREVIEW_UNITS = 240;
+const TRANSLATION_PREVIEW_UNITS = 600;
 
 export interface CardHooks {
   /** A card left the list (deleted, or unstarred on the favourites tab). */
@@ -82,6 +84,10 @@ export function buildCard(entry: HistoryEntry, now: number): HTMLElement {
   const s = strings();
   const card = div('card');
   card.dataset.id = str(entry.id);
+  // Reachable by keyboard; an article rather than a button, for it holds buttons of its own.
+  card.tabIndex = 0;
+  card.setAttribute('role', 'article');
+  card.setAttribute('aria-expanded', 'false');
   card.append(metaLine(entry, now), div('card-source'), div('card-translation'), div('card-romanization'));
   fillTexts(card, entry, false);
 
@@ -103,10 +109,20 @@ export function buildCard(entry: HistoryEntry, now: number): HTMLElement {
   card.append(actions);
 
   const id = str(entry.id);
+  const toggle = () => {
+    const expanded = card.classList.toggle('expanded');
+    card.setAttribute('aria-expanded', String(expanded));
+    fillTexts(card, findEntry(id) ?? entry, expanded);
+  };
   card.addEventListener('click', (event) => {
     if (actions.contains(event.target as Node)) return;
-    const expanded = card.classList.toggle('expanded');
-    fillTexts(card, findEntry(id) ?? entry, expanded);
+    toggle();
+  });
+  // Enter and Space on the card itself; on one of its buttons they press that button.
+  card.addEventListener('keydown', (event) => {
+    if (event.target !== card || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    toggle();
   });
 
   star.addEventListener('click', () => {

@@ -83,9 +83,37 @@ describePage('the history page', () => {
     const answered = answeredLoads.get(s);
     if (answered) await expect.poll(answered).toBeGreaterThanOrEqual(times);
     else await expect.poll(async () => (await invokes(s, 'history:load')).length).toBeGreaterThanOrEqual(times);
-    // The answer reaches the page before this request does; its render runs in the same task.
+    // The answer reaches the page before this request does; its render starts in the same task
+    // and adds its cards frame by frame, the list marked busy until they are all in.
     await s.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await settled(s);
   }
+
+  /** Waits until the list's current page of cards is all in. */
+  const settled = (s: PageSession) =>
+    expect.poll(() => s.page.locator('#list').getAttribute('aria-busy'), { timeout: 20_000 }).toBeNull();
+
+  /** Makes every card look slow to lay out: each reading of the clock is 5 ms later. */
+  const slowCards = (s: PageSession) =>
+    s.page.evaluate(() => {
+      const real = performance.now.bind(performance);
+      let late = 0;
+      performance.now = () => {
+        late += 5;
+        return real() + late;
+      };
+    });
+
+  /** For each card, the heading it stands under ('' above the first heading). */
+  const headingOfCards = async (s: PageSession) => {
+    const under: Record<string, string> = {};
+    let heading = '';
+    for (const item of await listOrder(s)) {
+      if (item?.startsWith('# ')) heading = item.slice(2);
+      else if (item && item !== 'sentinel') under[item] = heading;
+    }
+    return under;
+  };
 
   async function openPanel(s: PageSession): Promise<void> {
     const before = (await invokes(s, 'history:load')).length;
@@ -134,6 +162,85 @@ describePage('the history page', () => {
       expect(new Set(ids).size).toBe(ids.length);
       expect(ids).toEqual(['new-2', 'new-1', ...entries.map((e) => e.id)]);
       expect(await s.page.locator('.sentinel').count()).toBe(0);
+      expect(s.pageErrors).toEqual([]);
+    });
+
+    it.each([
+      { action: 'deleting', tab: 'all', button: '.delete' },
+      { action: 'unstarring', tab: 'favorites', button: '.star' },
+    ])(
+      'after $action the last card of the last heading, the next page comes under headings of its own',
+      async ({ tab, button }) => {
+        // The first page ends with the one card of "Earlier"; the next page is all "Earlier".
+        const today = Array.from({ length: 49 }, (_, i) =>
+          entry({ id: `t${i}`, isFavorite: true, createdAt: new Date(NOW - i * 60_000).toISOString() }),
+        );
+        const earlier = Array.from({ length: 60 }, (_, i) =>
+          entry({ id: `e${i}`, isFavorite: true, createdAt: new Date(NOW - (60 + i) * 86_400_000).toISOString() }),
+        );
+        const s = await open({ entries: [...today, ...earlier], clock: NOW, timezoneId: 'UTC' });
+        await openPanel(s);
+        if (tab === 'favorites') {
+          await s.page.click('.tab-btn[data-tab="favorites"]');
+          await settled(s);
+        }
+        // Clicked where it stands: scrolling it into view would bring the next page first.
+        await card(s, 'e0').locator(button).dispatchEvent('click');
+        expect(await s.page.locator('.date-heading').allTextContents()).toEqual([en.dateToday]);
+        await scrollToEnd(s);
+        await expect.poll(async () => (await cardIds(s)).length).toBe(99);
+        await settled(s);
+        await scrollToEnd(s);
+        await expect.poll(async () => (await cardIds(s)).length).toBe(108);
+        const under = await headingOfCards(s);
+        const expected = Object.fromEntries([
+          ...today.map((e) => [e.id, en.dateToday]),
+          ...earlier.slice(1).map((e) => [e.id, en.dateEarlier]),
+        ]);
+        expect(under).toEqual(expected);
+        expect(await s.page.locator('.date-heading').allTextContents()).toEqual([en.dateToday, en.dateEarlier]);
+      },
+    );
+
+    it('keeps a deleted heading group from swallowing the next one in the middle of a page', async () => {
+      const s = await open({
+        entries: [
+          entry({ id: 'today', createdAt: new Date(NOW).toISOString() }),
+          entry({ id: 'week', createdAt: new Date(NOW - 3 * 86_400_000).toISOString() }),
+          entry({ id: 'month', createdAt: new Date(NOW - 10 * 86_400_000).toISOString() }),
+        ],
+        clock: NOW,
+        timezoneId: 'UTC',
+      });
+      await openPanel(s);
+      await card(s, 'week').locator('.delete').click();
+      expect(await listOrder(s)).toEqual([`# ${en.dateToday}`, 'today', `# ${en.dateThisMonth}`, 'month']);
+    });
+
+    it('adds a page a slice at a time; a render or an arrival meanwhile leaves each entry one card', async () => {
+      const entries = Array.from({ length: 120 }, (_, i) => entry({ sourceText: i % 2 ? `odd ${i}` : `even ${i}` }));
+      const s = await open({ entries });
+      await slowCards(s);
+      await s.push('history:open');
+      await expect.poll(() => s.page.locator('#list').getAttribute('aria-busy')).toBe('true');
+      const partial = (await cardIds(s)).length;
+      expect(partial).toBeGreaterThan(0);
+      expect(partial).toBeLessThan(50);
+      await s.push('history:new-entry', entry({ id: 'arrived', sourceText: 'odd arrival' }));
+      await settled(s);
+      const ids = await cardIds(s);
+      expect(ids).toEqual(['arrived', ...entries.slice(0, 50).map((e) => e.id)]);
+      // A search while a page is still coming in replaces it: nothing of the old render follows.
+      await scrollToEnd(s);
+      await expect.poll(() => s.page.locator('#list').getAttribute('aria-busy')).toBe('true');
+      await s.page.fill('#search', 'odd');
+      await settled(s);
+      const odd = ['arrived', ...entries.filter((e) => e.sourceText.startsWith('odd')).map((e) => e.id)];
+      expect(await cardIds(s)).toEqual(odd.slice(0, 50));
+      await s.page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      expect(await cardIds(s)).toEqual(odd.slice(0, 50));
       expect(s.pageErrors).toEqual([]);
     });
 
@@ -334,6 +441,41 @@ describePage('the history page', () => {
       expect(await c.evaluate((n) => n.classList.contains('expanded'))).toBe(false);
     });
 
+    it('is reached by keyboard and expands with Enter or Space; keys on its buttons press them', async () => {
+      const long = 'y'.repeat(3000);
+      const s = await open({ entries: [entry({ id: 'k', sourceText: long, romanization: 'ro' }), entry({ id: 'j' })] });
+      await openPanel(s);
+      const c = card(s, 'k');
+      expect(await c.evaluate((n) => [n.tabIndex, n.getAttribute('role'), n.getAttribute('aria-expanded')])).toEqual([
+        0,
+        'article',
+        'false',
+      ]);
+      await s.page.focus('#search');
+      await s.page.keyboard.press('Tab');
+      await s.page.keyboard.press('Tab');
+      await s.page.keyboard.press('Tab');
+      expect(await s.page.evaluate(() => (document.activeElement as HTMLElement).dataset.id)).toBe('k');
+      for (const [key, expanded] of [
+        ['Enter', true],
+        ['Space', false],
+        ['Space', true],
+      ] as const) {
+        await s.page.keyboard.press(key);
+        expect(await c.getAttribute('aria-expanded')).toBe(String(expanded));
+        expect(await c.locator('.card-romanization').isVisible()).toBe(expanded);
+      }
+      expect(await c.locator('.card-source').textContent()).toBe(long);
+      expect(await s.page.evaluate(() => document.getElementById('list')?.scrollTop)).toBe(0);
+      await c.locator('.star').focus();
+      await s.page.keyboard.press('Enter');
+      expect(await c.locator('.star').textContent()).toBe('★');
+      await s.page.keyboard.press('Space');
+      expect(await c.locator('.star').textContent()).toBe('☆');
+      expect(await c.getAttribute('aria-expanded')).toBe('true');
+      expect(await invokes(s, 'history:favorite')).toHaveLength(2);
+    });
+
     it('shows markup in every field as text and runs nothing; a field that is not text shows empty', async () => {
       const markup = '<img src=x onerror="window.__ran=1"><b>bold</b>';
       const s = await open({
@@ -421,6 +563,29 @@ describePage('the history page', () => {
       await menuItem(s, 'btn-clear-non-favorites');
       expect(seen[2]).toEqual({ type: 'alert', message: en.noNonFavoritesToClear });
       expect(await cardIds(s)).toEqual(['f', 'l']);
+    });
+
+    it('closes on Escape, focus back on its button; and when focus leaves it, focus staying where it went', async () => {
+      const s = await open({ entries: [entry()] });
+      await openPanel(s);
+      const focused = () => s.page.evaluate(() => document.activeElement?.id);
+      await s.page.click('#btn-menu');
+      await s.page.keyboard.press('Tab');
+      expect(await focused()).toBe('btn-clear-non-favorites');
+      await s.page.keyboard.press('Escape');
+      expect(await isVisible(s, '#dropdown')).toBe(false);
+      expect(await focused()).toBe('btn-menu');
+      await s.page.keyboard.press('Enter');
+      expect(await isVisible(s, '#dropdown')).toBe(true);
+      for (const id of ['btn-clear-non-favorites', 'btn-clear-all']) {
+        await s.page.keyboard.press('Tab');
+        expect(await focused()).toBe(id);
+        expect(await isVisible(s, '#dropdown')).toBe(true);
+      }
+      await s.page.keyboard.press('Tab');
+      expect(await focused()).toBe('btn-close');
+      expect(await isVisible(s, '#dropdown')).toBe(false);
+      expect(await invokes(s, 'history:clear')).toEqual([]);
     });
 
     it('closes on a click elsewhere', async () => {

@@ -38,6 +38,19 @@ function clearAll(): void {
 }
 
 export function installMenu(): void {
+  const wrap = ui.btnMenu.parentElement ?? ui.dropdown;
+  // Escape closes the open menu and gives the focus back to its button; focus moving out of the
+  // button and its items closes it and goes where it was moved.
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || ui.dropdown.hidden) return;
+    event.preventDefault();
+    closeMenu();
+    ui.btnMenu.focus();
+  });
+  wrap.addEventListener('focusout', (event) => {
+    const to = event.relatedTarget;
+    if (!(to instanceof Node) || !wrap.contains(to)) closeMenu();
+  });
   ui.btnMenu.addEventListener('click', (event) => {
     event.stopPropagation();
     ui.dropdown.hidden = !ui.dropdown.hidden;

@@ -27,7 +27,8 @@ async function setup({ body = BASE, entry = {}, idleMs }: Setup = {}) {
     manifestEntry('1.5b', BASE_FILE, body, `${server.models.url}/${BASE_FILE}`, entry),
     manifestEntry('0.5b-game', GAME_FILE, GAME, `${server.models.url}/${GAME_FILE}`),
   );
-  const ctx = await freshRegistry({ cache, idleMs });
+  // The cached manifest came from the model server on this machine: its plain http links serve.
+  const ctx = await freshRegistry({ cache, idleMs, manifestUrl: `${server.models.url}/manifest.json` });
   const finalPath = path.join(ctx.dir, BASE_FILE);
   return { ...ctx, finalPath, partPath: `${finalPath}.part` };
 }

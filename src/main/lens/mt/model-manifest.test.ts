@@ -89,11 +89,6 @@ describe('parseManifest', () => {
       result: { url: 'https://mirror.example.com/base.gguf' },
     },
     {
-      name: 'plain http on a loopback host',
-      text: manifest(entry({ url: 'http://127.0.0.1:8080/base.gguf' })),
-      result: { url: 'http://127.0.0.1:8080/base.gguf' },
-    },
-    {
       name: 'plain http off the machine',
       text: manifest(entry({ url: 'http://models.example.com/b.gguf' })),
       result: null,
@@ -113,6 +108,40 @@ describe('parseManifest', () => {
     if (warn) expect(warnSpy).toHaveBeenCalledWith(warn, { id: 'id' in rest ? rest.id : 'base-1' });
     else expect(warnSpy).not.toHaveBeenCalled();
     if (info) expect(infoSpy).toHaveBeenCalledWith(info, { id: 'base-1', minAppVersion: '1.4.1' });
+  });
+
+  // Plain http to this machine serves only a manifest that itself came from this machine (the
+  // test set-up); from anywhere else it could aim requests at local services.
+  const LOCAL = 'http://127.0.0.1:2375/containers/json';
+  const MIRROR = 'https://mirror.example.com/base.gguf';
+  it.each([
+    { name: 'plain http to this machine, manifest from elsewhere', url: LOCAL, fromLoopback: false, link: null },
+    { name: 'plain http to this machine, manifest from this machine', url: LOCAL, fromLoopback: true, link: LOCAL },
+    {
+      name: 'plain http to localhost and to ::1, manifest from this machine',
+      url: 'http://localhost:8080/a.gguf',
+      source_url: 'http://[::1]:8080/b.gguf',
+      fromLoopback: true,
+      link: 'http://localhost:8080/a.gguf',
+    },
+    {
+      name: 'plain http off the machine, manifest from this machine',
+      url: 'http://models.example.com/b.gguf',
+      fromLoopback: true,
+      link: null,
+    },
+    {
+      name: 'a plain source_url to this machine, manifest from elsewhere',
+      url: 'ftp://x/base.gguf',
+      source_url: LOCAL,
+      fromLoopback: false,
+      link: null,
+    },
+    { name: 'plain http url, https source_url', url: LOCAL, source_url: MIRROR, fromLoopback: true, link: MIRROR },
+    { name: 'https url, plain source_url', url: MIRROR, source_url: LOCAL, fromLoopback: true, link: MIRROR },
+  ])('$name: $link', ({ url, source_url, fromLoopback, link }) => {
+    const specs = parseManifest(manifest(entry({ url, source_url })), '1.4.0', fromLoopback);
+    expect(specs?.['1.5b']?.url ?? null).toBe(link);
   });
 
   it('names only the tiers it holds, and leaves out an entry without a usable link silently', () => {

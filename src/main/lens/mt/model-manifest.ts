@@ -84,8 +84,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The per-tier specs a manifest names, or null when it is unusable. */
-export function parseManifest(text: string, appVersion: string): TierSpecs | null {
+/**
+ * The per-tier specs a manifest names, or null when it is unusable. `loopbackHttp`: the manifest
+ * came from this machine, so its plain http links to this machine are usable too.
+ */
+export function parseManifest(text: string, appVersion: string, loopbackHttp = false): TierSpecs | null {
   let doc: unknown;
   try {
     doc = JSON.parse(text);
@@ -104,8 +107,10 @@ export function parseManifest(text: string, appVersion: string): TierSpecs | nul
       log.lens.info('model manifest entry needs newer app - skipped', { id: entry.id, minAppVersion });
       continue;
     }
-    const url = isModelLink(entry.url) ? entry.url : isModelLink(entry.source_url) ? entry.source_url : null;
-    if (url === null) continue;
+    // An https link wins over a plain one, whichever field holds it.
+    const links = [entry.url, entry.source_url];
+    const url = links.find((link) => isModelLink(link, false)) ?? links.find((link) => isModelLink(link, loopbackHttp));
+    if (url === undefined) continue;
     const tier = entry.tier as MtTier;
     specs[tier] = {
       tier,

@@ -38,8 +38,9 @@ function manifestFetches(): number {
 // The lens logger of the registry loaded by the running test.
 let lens: Logger;
 
+// The manifest comes from the model server on this machine, so its plain http links are usable.
 async function freshRegistry(options: RegistryOptions = {}) {
-  const setup = await setUpRegistry(options);
+  const setup = await setUpRegistry({ manifestUrl: manifestUrl(), ...options });
   lens = setup.lens;
   return setup;
 }
@@ -204,6 +205,19 @@ describe('readiness', () => {
     expect(registry.isModelReady('1.5b')).toBe(false);
     expect(registry.isModelReady('0.5b-game')).toBe(false);
     expect(lens.warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('the cached manifest', () => {
+  it.each([
+    { name: 'the manifest URL on this machine', url: () => manifestUrl(), serves: 'the cached entry' },
+    { name: 'the manifest URL elsewhere', url: () => 'https://models.example.com/manifest.json', serves: 'built-in' },
+  ])('with $name, its plain http links to this machine serve: $serves', async ({ url, serves }) => {
+    const cache = manifestDoc(baseEntry('cached.gguf'));
+    const { registry } = await freshRegistry({ cache, manifestUrl: url() });
+    const spec = registry.modelSpec('1.5b');
+    if (serves === 'built-in') expect(spec).toEqual(registry.BUILTIN_SPECS['1.5b']);
+    else expect(spec.url).toBe(`${server.models.url}/cached.gguf`);
   });
 });
 

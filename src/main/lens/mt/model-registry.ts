@@ -10,7 +10,7 @@ import { dataDir } from '../../shared/paths';
 import { makePrivateDirAsync, OWNER_ONLY_FILE_MODE } from '../../shared/private-files';
 import type { MtTier } from './capability';
 import { downloadModelFile, PART_SUFFIX, READINESS_SLACK_BYTES } from './model-download';
-import { fetchText } from './model-fetch';
+import { fetchText, isLoopbackLink } from './model-fetch';
 import {
   BASE_TIER,
   GAME_TIER,
@@ -97,7 +97,8 @@ export function loadCachedManifest(): void {
   try {
     const file = path.join(modelDir(), MANIFEST_CACHE);
     const text = fs.readFileSync(file, 'utf8');
-    const specs = parseManifest(text, appVersion());
+    // The cache holds what the manifest URL served: from this machine only in a local set-up.
+    const specs = parseManifest(text, appVersion(), isLoopbackLink(MANIFEST_URL));
     if (!specs) return;
     manifestSpecs = specs;
     manifestLoadedAt = fs.statSync(file).mtimeMs;
@@ -153,14 +154,15 @@ async function writeManifestCache(body: string): Promise<void> {
 async function fetchManifest(): Promise<void> {
   const idleMs = idleTimeoutOverrideMs ?? MANIFEST_FETCH_TIMEOUT_MS;
   let body: string;
+  let fromLoopback: boolean;
   try {
-    body = await fetchText(MANIFEST_URL, idleMs, 'manifest fetch timeout');
+    ({ text: body, fromLoopback } = await fetchText(MANIFEST_URL, idleMs, 'manifest fetch timeout'));
   } catch (err) {
     log.lens.warn(`model manifest fetch failed - using cached/bundled specs: ${errorText(err)}`);
     retryLater();
     return;
   }
-  const specs = parseManifest(body, appVersion());
+  const specs = parseManifest(body, appVersion(), fromLoopback);
   if (!specs) {
     log.lens.warn('model manifest invalid - keeping previous specs');
     retryLater();

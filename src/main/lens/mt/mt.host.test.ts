@@ -35,7 +35,8 @@ async function host({ engine = 'auto', mode = 'general', weak = false, onDisk = 
     manifestEntry('1.5b', BASE_FILE, BASE, `${server.models.url}/${BASE_FILE}`),
     manifestEntry('0.5b-game', GAME_FILE, GAME, `${server.models.url}/${GAME_FILE}`),
   );
-  const setup = await freshRegistry({ cache });
+  // The cached manifest came from the model server on this machine: its plain http links serve.
+  const setup = await freshRegistry({ cache, manifestUrl: `${server.models.url}/manifest.json` });
   fs.writeFileSync(
     path.join(setup.dataDir, 'config.json'),
     JSON.stringify({ lensLiveEngine: engine, lensContentMode: mode, onboardingDone: true }),

@@ -91,6 +91,22 @@ describe('the built worker', () => {
   );
 });
 
+describe('a long run of lines on the tiny model', () => {
+  // Each accepted pair adds about 150 prompt tokens here (the first, with the heading, some 270):
+  // from the fourth line on, the block must shed its oldest pairs for prompt and answer to fit.
+  it('translates eight lines in a row, one request each', async () => {
+    const w = startWorker();
+    w.send({ type: 'init', modelPath: qwen, tier: '1.5b' });
+    const lines = Array.from({ length: 8 }, (_, i) => `Line ${i + 1}: the old dragon wakes up`);
+    for (const [i, line] of lines.entries()) w.send(translate(i + 1, [line], 'en', 'general'));
+    w.send({ type: 'shutdown' });
+    const [ready, ...results] = await w.next(9);
+    expect(ready).toEqual({ type: 'ready' });
+    expect(results).toEqual(lines.map((_, i) => ({ type: 'result', payload: { id: i + 1, translations: [KNOWN] } })));
+    expect(await w.exited).toBe(0);
+  }, 240_000);
+});
+
 describe('the adapter', () => {
   it.each([
     ['qwen2', () => qwen, 'chat' as const, '<|im_start|>', buildSystemPrompt('en')],

@@ -5,13 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removeDir } from '../../../../test/support/remove-dir';
 import { buildSystemPrompt } from './llm-prompt';
 import type { LlmEngine, LlmSession, MtWorkerEvent } from './mt.types';
-import { createMtWorker } from './mt.worker';
+import { createMtWorker, LLM_CONTEXT_TOKENS, LLM_MAX_TOKENS } from './mt.worker';
 import { TranslationMemory } from './translation-memory';
 
 type Reply = string | ((turn: string, signal: AbortSignal) => Promise<string>);
 
 /** A scripted engine: each user turn is answered by the reply table, every prompt recorded. */
-function scriptedEngine(replies: (turn: string) => Reply) {
+function scriptedEngine(replies: (turn: string) => Reply, promptLength: (turn: string) => number = () => 0) {
   const log: string[] = [];
   const prompts: { system: string; turn: string }[] = [];
   let resets = 0;
@@ -22,8 +22,10 @@ function scriptedEngine(replies: (turn: string) => Reply) {
     async createSession(kind, system): Promise<LlmSession> {
       log.push(`session ${kind}`);
       return {
-        promptTokens: () => [],
-        async generate(turn, { signal }) {
+        promptTokens: (turn) => new Array<number>(promptLength(turn)).fill(0),
+        async generate(turn, { signal, maxTokens }) {
+          // As the real adapter does: a prompt that leaves no room for the answer is refused.
+          if (promptLength(turn) + maxTokens > LLM_CONTEXT_TOKENS) throw new Error('prompt_too_long');
           prompts.push({ system, turn });
           const reply = replies(turn);
           return typeof reply === 'string' ? reply : reply(turn, signal);
@@ -57,8 +59,11 @@ afterEach(() => {
   removeDir(dir);
 });
 
-function start(replies: (turn: string) => Reply, opts: { textTimeoutMs?: number; memory?: TranslationMemory } = {}) {
-  const scripted = scriptedEngine(replies);
+function start(
+  replies: (turn: string) => Reply,
+  opts: { textTimeoutMs?: number; memory?: TranslationMemory; promptLength?: (turn: string) => number } = {},
+) {
+  const scripted = scriptedEngine(replies, opts.promptLength);
   const events: MtWorkerEvent[] = [];
   let exited = 0;
   const memory = opts.memory ?? new TranslationMemory(tmFile);
@@ -180,6 +185,59 @@ describe('reference blocks', () => {
     expect(results(w.events)[0].translations).toEqual([null, null]);
     expect(w.prompts.every((p) => !p.turn.startsWith('Reference'))).toBe(true);
     expect(JSON.parse(fs.readFileSync(tmFile, 'utf8'))).toEqual([]);
+  });
+});
+
+describe('the prompt fits the context', () => {
+  // One token per character of the user turn: a turn fits with at most 1,024 - 120 characters.
+  const room = LLM_CONTEXT_TOKENS - LLM_MAX_TOKENS;
+  const line = (k: number) => `Line ${k}: the old dragon wakes up at dawn`;
+  const answer = (k: number) => `${k} ${'y'.repeat(200)}`;
+  const references = (turn: string) =>
+    turn
+      .split('\n')
+      .filter((l) => l.includes(' => '))
+      .map((l) => l.slice(0, l.indexOf(' => ')));
+  const byLine = (turn: string) => {
+    const k = Number(/Input: Line (\d+):/.exec(turn)?.[1]);
+    return Number.isNaN(k) ? '' : answer(k);
+  };
+
+  it('drops the oldest pairs until prompt and answer fit, so every line of a long run translates', async () => {
+    const w = start(byLine, { promptLength: (turn) => turn.length });
+    w.send({ type: 'init', modelPath: model, tier: '1.5b' });
+    for (let k = 1; k <= 8; k++) w.send(translate(k, [line(k)], 'en'));
+    await until(() => results(w.events).length === 8);
+    expect(results(w.events).map((r) => r.translations)).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((k) => [answer(k)]));
+    // Three pairs of this size overflow: from the fourth line on, the two newest stand alone.
+    expect(w.prompts.map((p) => references(p.turn))).toEqual([
+      [],
+      [line(1)],
+      [line(1), line(2)],
+      [line(2), line(3)],
+      [line(3), line(4)],
+      [line(4), line(5)],
+      [line(5), line(6)],
+      [line(6), line(7)],
+    ]);
+    expect(Math.max(...w.prompts.map((p) => p.turn.length))).toBeLessThanOrEqual(room);
+  });
+
+  it.each([
+    ['fits only without pairs is translated with an empty block', room - 60],
+    ['does not fit even alone is refused without a generation', room + 1],
+  ])('a line that %s; the lines around it translate', async (_case, longTurn) => {
+    const long = `Line 9: ${'z'.repeat(longTurn - 'Input: Line 9: \nOutput:'.length)}`;
+    const w = start(byLine, { promptLength: (turn) => turn.length });
+    w.send({ type: 'init', modelPath: model, tier: '1.5b' });
+    w.send(translate(1, [line(1), line(2), long, line(3)], 'en'));
+    await until(() => results(w.events).length === 1);
+    const fitsAlone = longTurn <= room;
+    expect(results(w.events)[0].translations).toEqual([answer(1), answer(2), fitsAlone ? answer(9) : null, answer(3)]);
+    const turns = w.prompts.map((p) => p.turn);
+    expect(turns.filter((t) => t.includes('Input: Line 9')).map(references)).toEqual(fitsAlone ? [[]] : []);
+    // Its own long pair, once accepted, leaves no room for any pair before the next line.
+    expect(references(turns[turns.length - 1])).toEqual(fitsAlone ? [] : [line(1), line(2)]);
   });
 });
 

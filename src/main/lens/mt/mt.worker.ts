@@ -6,7 +6,7 @@ import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { trimSpace } from '../../../shared/whitespace';
 import { dataDir } from '../../shared/paths';
-import { createLlamaEngine } from './llama-adapter';
+import { createLlamaEngine, LLM_CONTEXT_SIZE } from './llama-adapter';
 import { buildSystemPrompt, GAME_MODEL_SYSTEM_PROMPT, sanitizeTranslation } from './llm-prompt';
 import type {
   LensContentMode,
@@ -24,7 +24,7 @@ export const LLM_MAX_TOKENS = 120;
 export const LLM_TEXT_TIMEOUT_MS = 20_000;
 export const CONTEXT_WINDOW = 3;
 export const TM_RETRIEVE = 2;
-export const LLM_CONTEXT_TOKENS = 1_024;
+export const LLM_CONTEXT_TOKENS = LLM_CONTEXT_SIZE;
 
 const REFERENCE_HEADER =
   'Reference - previous lines already translated (for consistent character/pronoun choice only, do NOT re-translate these):';
@@ -131,13 +131,25 @@ export function createMtWorker(deps: MtWorkerDeps): (command: unknown) => void {
     }
   }
 
+  /**
+   * The user turn for one text, with as many reference pairs as leave room for the answer in the
+   * context: the oldest go first. Null when the text alone does not fit.
+   */
+  function fittingTurn(llm: LlmSession, text: string, pairs: readonly ReferencePair[]): string | null {
+    for (let first = 0; first <= pairs.length; first++) {
+      const turn = `${buildContextBlock(pairs.slice(first))}Input: ${text}\nOutput:`;
+      if (llm.promptTokens(turn).length + LLM_MAX_TOKENS <= LLM_CONTEXT_TOKENS) return turn;
+    }
+    return null;
+  }
+
   async function llmTranslate(payload: MtTranslatePayload, mode: LensContentMode): Promise<(string | null)[]> {
     const target = payload.targetLang;
     const llm = await getLlmSession(target, mode);
     const slots: (string | null)[] = [];
     for (const text of payload.texts) {
-      const block = buildContextBlock(referencePairs(text, target, mode));
-      const output = await generateOne(llm, `${block}Input: ${text}\nOutput:`);
+      const turn = fittingTurn(llm, text, referencePairs(text, target, mode));
+      const output = turn === null ? '' : await generateOne(llm, turn);
       const accepted = sanitizeTranslation(text, output, target);
       slots.push(accepted);
       if (accepted === null) continue;
