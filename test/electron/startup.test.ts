@@ -138,7 +138,7 @@ describe('page channels through the seam', () => {
   it("answers only the app's own page windows: a window it never loaded a page into is refused", async () => {
     const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
-    const { BrowserWindow } = await import('electron');
+    const { BrowserWindow } = await import('../support/electron/browser-window');
     new BrowserWindow({ width: 10, height: 10, webPreferences: { sandbox: true } });
     const stranger = core.shell.windows.at(-1);
     const [, spinner] = core.shell.windows;
