@@ -5,7 +5,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AccountCore, bootAccountCore } from '../../../../test/support/account-core';
 import { type CloudServer, type ScriptedAnswer, startCloudServer } from '../../../../test/support/cloud-server';
 import { useCloudServer } from '../../../../test/support/use-cloud-server';
-import { flushLog, getLogPath } from '../../shared/logger';
 
 const server = useCloudServer();
 let cloud: CloudServer;
@@ -53,7 +52,9 @@ function redirect(status: number, location: string): ScriptedAnswer {
   return { status, headers: { Location: location }, body: '' };
 }
 
+/** The log as written by the core booted for this test (its own logger, with its own queue). */
 async function logText(): Promise<string> {
+  const { flushLog, getLogPath } = await import('../../shared/logger');
   await flushLog();
   return fs.existsSync(getLogPath()) ? fs.readFileSync(getLogPath(), 'utf8') : '';
 }
