@@ -135,6 +135,26 @@ describe('page channels through the seam', () => {
     await expect(invokeFrom(core, popup, 'history:load')).rejects.toThrow('No handler registered for');
   });
 
+  it("answers only the app's own page windows: a window it never loaded a page into is refused", async () => {
+    const core = await bootElectronCore(shared.server, { os: 'win32' });
+    await core.ready;
+    const { BrowserWindow } = await import('../support/electron/browser-window');
+    new BrowserWindow({ width: 10, height: 10, webPreferences: { sandbox: true } });
+    const stranger = core.shell.windows.at(-1);
+    const [, spinner] = core.shell.windows;
+    const before = (await invokeFrom(core, pageWindow(core, 'popup'), 'settings:get')) as Record<string, unknown>;
+    for (const win of [stranger, spinner]) {
+      if (!win) throw new Error('the stand-in lost the window');
+      await expect(invokeFrom(core, win, 'settings:set', { targetLang: 'ja' })).rejects.toThrow(
+        "Error invoking remote method 'settings:set': Error: invalid_window",
+      );
+      await expect(invokeFrom(core, win, 'app:version')).rejects.toThrow('invalid_window');
+    }
+    const after = (await invokeFrom(core, pageWindow(core, 'popup'), 'settings:get')) as Record<string, unknown>;
+    expect(after.targetLang).toBe(before.targetLang);
+    await expect(invokeFrom(core, pageWindow(core, 'popup'), 'app:version')).resolves.toBeTypeOf('string');
+  });
+
   it('keeps the popup channels to the popup page and the quit to the settings page', async () => {
     const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;

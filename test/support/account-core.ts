@@ -11,6 +11,7 @@ import type { HeadlessWindow } from '../../src/main/platform/headless-windows';
 import type { OsName } from '../../src/main/platform/types';
 import type { CloudServer } from './cloud-server';
 import { useHeadlessShell } from './headless-shell';
+import { openOwnPage } from './own-page';
 
 export interface AccountCore {
   platform: HeadlessPlatform;
@@ -41,11 +42,7 @@ export async function bootAccountCore(cloud: CloudServer, options: { os?: OsName
   modules.feedback?.();
   const windows = await import('../../src/main/infra/windows/manager');
   // Calls come from a page of their own, as the settings screen's would.
-  const caller = platform.windows.create({
-    width: 10,
-    height: 10,
-    webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-  }) as HeadlessWindow;
+  const caller = await openOwnPage(platform);
   const loginWindow = () => windows.getLoginWindow() as HeadlessWindow | null;
   return {
     platform,

@@ -94,6 +94,8 @@ describe('auth:login against the contract server', () => {
     ['the name only', { status: 400, json: { message: ['name must not be empty'] } }, 'err_name_invalid'],
     ['an empty message list', { status: 400, json: { message: [] } }, 'err_login_failed'],
     ['a 502 that is not JSON', { status: 502, body: '<html>bad gateway</html>' }, 'connection_error'],
+    ['a 401 with an empty body', { status: 401, body: '' }, 'credentials_error'],
+    ['a 401 with a proxy page', { status: 401, body: '<html>Unauthorized</html>' }, 'credentials_error'],
     ['a success that is not JSON', { status: 200, body: 'ok' }, 'connection_error'],
     ['a dropped connection', { drop: true }, 'connection_error'],
     ['a success without a token', { json: { user: { email: 'a@b.c', name: 'A' } } }, 'err_login_failed'],

@@ -23,6 +23,18 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const NOT_JSON = Symbol('not JSON');
+
+/** A refusal's body as JSON, or NOT_JSON; a body that cannot be read at all fails as a transport failure. */
+async function refusalBody(response: ApiResponse): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return NOT_JSON;
+  }
+}
+
 function firstMessage(message: unknown): string {
   if (Array.isArray(message)) return typeof message[0] === 'string' ? message[0] : '';
   return typeof message === 'string' ? message : '';
@@ -85,7 +97,12 @@ export async function loginWithPassword(
       },
       SIGN_IN_TIMEOUT_MS,
     );
-    const body = await response.json();
+    const body = response.ok ? await response.json() : await refusalBody(response);
+    if (body === NOT_JSON) {
+      // A refusal that is not JSON (a proxy's page, an empty answer): only a 401 says what it is.
+      log.info(`sign-in refused (${response.status}) without a readable answer`);
+      return { ok: false, error: response.status === 401 ? 'credentials_error' : 'connection_error' };
+    }
     if (!response.ok) {
       const error = loginErrorCode(response.status, body);
       log.info(`${mode === 'register' ? 'registration' : 'sign-in'} refused (${response.status}): ${error}`);

@@ -42,6 +42,38 @@ describe('feedback:send', () => {
     await expect(core.invoke('feedback:send', { message: 'x', category: 'other', email: '' })).rejects.toThrow(text);
   });
 
+  const good = { message: 'It crashed', category: 'bug', email: 'me@example.com' };
+  it.each<[string, Record<string, unknown>]>([
+    ['a message that is a BigInt', { message: 10n }],
+    ['a message that is a record', { message: { text: 'hi' } }],
+    ['a message that is a list', { message: ['hi'] }],
+    ['a missing message', { message: undefined }],
+    ['an empty message', { message: '   ' }],
+    ['a message of 8 MiB', { message: 'x'.repeat(8 * 1024 * 1024) }],
+    ['a message one past the limit', { message: 'x'.repeat(10_001) }],
+    ['an unknown category', { category: 'praise' }],
+    ['a category that is a list', { category: ['bug'] }],
+    ['an e-mail that is a number', { email: 42 }],
+    ['an e-mail that is null', { email: null }],
+    ['an e-mail without an @', { email: 'me.example.com' }],
+    ['an e-mail with a blank', { email: 'me @example.com' }],
+    ['an e-mail of 8 MiB', { email: `${'a'.repeat(8 * 1024 * 1024)}@example.com` }],
+  ])('%s is refused and nothing is sent', async (_name, change) => {
+    await expect(core.invoke('feedback:send', { ...good, ...change })).rejects.toThrow('invalid_feedback');
+    expect(cloud.requestsTo('POST /feedback')).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a message at the limit', { message: 'x'.repeat(10_000) }],
+    ['an empty e-mail', { email: '' }],
+    ['the feature category', { category: 'feature' }],
+    ['the third category', { category: 'other' }],
+  ])('%s is sent as received', async (_name, change) => {
+    const request = { ...good, ...change };
+    expect(await core.invoke('feedback:send', request)).toEqual({ ok: true });
+    expect(cloud.requestsTo('POST /feedback')[0].json).toEqual({ ...request, source: 'desktop', appVersion: '2.0.1' });
+  });
+
   it('a request that is no record sends nothing', async () => {
     await expect(core.invoke('feedback:send', 'hello')).rejects.toThrow();
     expect(cloud.requestsTo('POST /feedback')).toEqual([]);

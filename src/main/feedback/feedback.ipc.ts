@@ -6,10 +6,18 @@ import { handleInvoke } from '../shared/ipc';
 export const FEEDBACK_TIMEOUT_MS = 15_000;
 export const FEEDBACK_SOURCE = 'desktop';
 
+export const FEEDBACK_CATEGORIES = ['bug', 'feature', 'other'] as const;
+/** Longer than any note typed into the form; a pasted log beyond it is refused, not cut. */
+export const FEEDBACK_MESSAGE_MAX_CHARS = 10_000;
+export const FEEDBACK_EMAIL_MAX_CHARS = 254;
+export const INVALID_FEEDBACK = 'invalid_feedback';
+// Something@something, without blanks: the service answers for anything finer.
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
+
 export interface FeedbackBody {
-  message: unknown;
-  category: unknown;
-  email?: unknown;
+  message: string;
+  category: (typeof FEEDBACK_CATEGORIES)[number];
+  email?: string;
   source: string;
   appVersion: string;
 }
@@ -33,13 +41,33 @@ export async function apiSendFeedback(body: FeedbackBody): Promise<unknown> {
   throw new Error(message ?? `Feedback failed: ${response.status}`);
 }
 
-/** The body of a page's request: its three fields as received, a missing e-mail left out. */
+function isCategory(value: unknown): value is FeedbackBody['category'] {
+  return (FEEDBACK_CATEGORIES as readonly unknown[]).includes(value);
+}
+
+function isReplyAddress(value: unknown): value is string {
+  return (
+    typeof value === 'string' && (value === '' || (value.length <= FEEDBACK_EMAIL_MAX_CHARS && EMAIL_SHAPE.test(value)))
+  );
+}
+
+/**
+ * The body of a page's request: its three fields as received, a missing e-mail left out. A
+ * field of the wrong type, an empty or overlong message, an unknown category or an address that
+ * is none refuses the whole request, and nothing is sent.
+ */
 export function feedbackBody(request: unknown): FeedbackBody {
-  if (!isRecord(request)) throw new Error('invalid_feedback');
+  if (!isRecord(request)) throw new Error(INVALID_FEEDBACK);
+  const { message, category, email } = request;
+  if (typeof message !== 'string' || message.trim() === '' || message.length > FEEDBACK_MESSAGE_MAX_CHARS) {
+    throw new Error(INVALID_FEEDBACK);
+  }
+  if (!isCategory(category)) throw new Error(INVALID_FEEDBACK);
+  if (email !== undefined && !isReplyAddress(email)) throw new Error(INVALID_FEEDBACK);
   return {
-    message: request.message,
-    category: request.category,
-    ...(request.email === undefined ? {} : { email: request.email }),
+    message,
+    category,
+    ...(email === undefined ? {} : { email }),
     source: FEEDBACK_SOURCE,
     appVersion: getPlatform().app.getVersion(),
   };

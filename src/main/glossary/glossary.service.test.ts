@@ -1,7 +1,7 @@
 import { setTimeout as realSetTimeout } from 'node:timers/promises';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AccountCore, bootAccountCore } from '../../../test/support/account-core';
-import type { CloudServer } from '../../../test/support/cloud-server';
+import type { CloudServer, ScriptedAnswer } from '../../../test/support/cloud-server';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
 import type { GlossaryEntry } from '../settings/config.store';
 
@@ -26,10 +26,12 @@ async function modules() {
   };
 }
 
+/** Signed in with the merge done: the local list is the account's. */
 async function signInAs(email: string): Promise<string> {
-  const { session } = await modules();
+  const { session, store } = await modules();
   const token = cloud.issueToken(email);
   await session.saveSession({ accessToken: token, email, name: email });
+  store.updateConfig({ glossaryAccount: email });
   return token;
 }
 
@@ -198,6 +200,81 @@ describe('the glossary follows the account', () => {
     await passwordSignIn(ANA);
     expect(await puts(1)).toEqual([[term('ana-1'), term('made-while-out')]]);
     expect(cloud.glossaries.get(ANA)).toEqual([term('ana-1'), term('made-while-out')]);
+  });
+
+  /** A sign-in whose merge fetch is answered `failure`: the sign-in itself succeeds. */
+  async function signInFailingMerge(email: string, failure: ScriptedAnswer): Promise<void> {
+    cloud.accounts.set(email, { password: 'secret1', name: email });
+    cloud.script('GET /glossary', failure);
+    expect(await core.invoke('auth:login', { email, password: 'secret1', name: '', mode: 'login' })).toEqual({
+      ok: true,
+    });
+    await cloud.waitForRequests('GET /glossary', cloud.requestsTo('GET /glossary').length || 1);
+    await realSetTimeout(60);
+  }
+
+  it.each<[string, ScriptedAnswer]>([
+    ['a 500', { status: 500 }],
+    ['a dropped connection', { drop: true }],
+    ['a proxy page', { status: 200, body: '<html>captive portal</html>' }],
+  ])(
+    "B's merge fetch fails (%s): A's list never reaches B's copy, and B's next pull takes B's own",
+    async (_name, failure) => {
+      cloud.glossaries.set(ANA, [term('ana-private')]);
+      cloud.glossaries.set(BEN, [term('ben-1')]);
+      await passwordSignIn(ANA);
+      await core.invoke('auth:logout');
+
+      await signInFailingMerge(BEN, failure);
+      const { store } = await modules();
+      expect(store.getConfig().glossaryAccount).toBe(ANA);
+      // A term saved in Settings, then its push; and the popup's save goes the same way.
+      await setLocal([...(await local()), term('ben-new')]);
+      expect(await core.invoke('glossary:push')).toEqual({ ok: false, code: 'glossary_not_merged' });
+      expect(await puts()).toEqual([]);
+      expect(cloud.glossaries.get(BEN)).toEqual([term('ben-1')]);
+      expect(store.getConfig().glossaryAccount).toBe(ANA);
+
+      expect(await core.invoke('glossary:pull')).toEqual({ ok: true, count: 1 });
+      expect(await local()).toEqual([term('ben-1')]);
+      expect(store.getConfig().glossaryAccount).toBe(BEN);
+      await setLocal([term('ben-1'), term('ben-2')]);
+      expect(await core.invoke('glossary:push')).toEqual({ ok: true });
+      expect(cloud.glossaries.get(BEN)).toEqual([term('ben-1'), term('ben-2')]);
+    },
+  );
+
+  it("after B's failed merge fetch, B's next sign-in merges first and uploads nothing of A's", async () => {
+    cloud.glossaries.set(ANA, [term('ana-private')]);
+    cloud.glossaries.set(BEN, [term('ben-1')]);
+    await passwordSignIn(ANA);
+    await core.invoke('auth:logout');
+    await signInFailingMerge(BEN, { status: 503 });
+    await core.invoke('auth:logout');
+    await passwordSignIn(BEN);
+    expect(await local()).toEqual([term('ben-1')]);
+    expect(await puts()).toEqual([]);
+    expect(cloud.glossaries.get(BEN)).toEqual([term('ben-1')]);
+  });
+
+  it("a list of nobody's whose first merge failed is merged before a push, keeping the account's terms", async () => {
+    await setLocal([term('old')]);
+    cloud.glossaries.set(BEN, [term('ben-1')]);
+    await signInFailingMerge(BEN, { status: 500 });
+    const { store } = await modules();
+    expect(store.getConfig().glossaryAccount).toBeUndefined();
+    expect(await local()).toEqual([term('old')]);
+    expect(await core.invoke('glossary:push')).toEqual({ ok: true });
+    expect(cloud.glossaries.get(BEN)).toEqual([term('old'), term('ben-1')]);
+    expect(await local()).toEqual([term('old'), term('ben-1')]);
+  });
+
+  it('signed out, a push sends nothing and asks for no sign-in', async () => {
+    await setLocal([term('mine')]);
+    expect(await core.invoke('glossary:push')).toEqual({ ok: false, code: 'signed_out' });
+    expect(cloud.requests).toEqual([]);
+    expect(core.loginWindow()).toBeNull();
+    expect(await local()).toEqual([term('mine')]);
   });
 
   it('with no account remembered (a list from before), the first sign-in merges it as it always did', async () => {

@@ -12,6 +12,9 @@ export type { GlossaryEntry } from '../settings/config.store';
 export const GLOSSARY_FETCH_TIMEOUT_MS = 10_000;
 export const GLOSSARY_SAVE_TIMEOUT_MS = 15_000;
 export const MALFORMED_GLOSSARY_MESSAGE = 'Glossary list malformed';
+/** push's codes for a list that does not go up: nobody signed in, or the list not yet the account's. */
+export const GLOSSARY_SIGNED_OUT = 'signed_out';
+export const GLOSSARY_NOT_MERGED = 'glossary_not_merged';
 
 export type PullResult = { ok: true; count: number } | { ok: false };
 export type PushResult = { ok: true } | { ok: false; code: string };
@@ -86,28 +89,39 @@ function localList(): GlossaryEntry[] {
   return Array.isArray(list) ? list : [];
 }
 
-/** The merge after a sign-in. Fails (changing nothing) when the server's list cannot be had. */
-export async function syncAfterLogin(): Promise<void> {
-  const account = accountKey();
-  const server = checkServerList(await apiGetGlossary());
+/**
+ * Takes the account's list in: merged with a list of this account's or of nobody's, in place of
+ * another account's. True when the local list now holds terms the account's copy lacks.
+ */
+function mergeIn(account: string, server: GlossaryEntry[]): boolean {
   const remembered = rememberedAccount();
   if (remembered !== undefined && remembered !== account) {
     // The local list is another account's: this account gets its own, and nothing goes up.
     updateConfig({ glossary: server, glossaryAccount: account });
     log.info(`glossary taken from the account (${server.length} terms)`);
-    return;
+    return false;
   }
   const merged = mergeGlossaries(server, localList());
   updateConfig({ glossary: merged, glossaryAccount: account });
-  if (merged.length !== server.length) void push();
+  return merged.length !== server.length;
 }
 
-/** Replaces the local list with the account's. */
+/**
+ * The merge after a sign-in. Fails (changing nothing) when the server's list cannot be had; the
+ * local list then stays its owner's, and the next sign-in or pull merges first.
+ */
+export async function syncAfterLogin(): Promise<void> {
+  const account = accountKey();
+  if (mergeIn(account, checkServerList(await apiGetGlossary()))) void push();
+}
+
+/** Replaces the local list with the account's; a merge still owed since sign-in is made instead. */
 export async function pull(): Promise<PullResult> {
   const account = accountKey();
   try {
     const server = checkServerList(await apiGetGlossary());
-    updateConfig({ glossary: server, glossaryAccount: account });
+    if (rememberedAccount() === account) updateConfig({ glossary: server });
+    else if (mergeIn(account, server)) void push();
     return { ok: true, count: server.length };
   } catch (err) {
     log.warn('glossary pull failed', (err as Error).message);
@@ -115,25 +129,47 @@ export async function pull(): Promise<PullResult> {
   }
 }
 
-/** Uploads the whole local list (an empty one empties the account's copy). */
+/**
+ * Uploads the whole local list (an empty one empties the account's copy), but only to the
+ * account that owns it. Signed out, the list stays on this device. A list of nobody's is merged
+ * with the account's first, so that the upload does not wipe the account's own terms; another
+ * account's list never goes up, and waits for the next sign-in or pull to take this one's.
+ */
 export async function push(): Promise<PushResult> {
+  if (!getSession()) {
+    log.info('glossary kept on this device: signed out');
+    return { ok: false, code: GLOSSARY_SIGNED_OUT };
+  }
   const account = accountKey();
-  const entries = localList();
+  const remembered = rememberedAccount();
+  if (remembered !== undefined && remembered !== account) {
+    log.warn("glossary not uploaded: the local list is another account's");
+    return { ok: false, code: GLOSSARY_NOT_MERGED };
+  }
   try {
-    await apiSaveGlossary(entries);
+    if (remembered === undefined) {
+      const server = checkServerList(await apiGetGlossary());
+      // Signed out or into another account meanwhile: this push is not theirs to make.
+      if (accountKey() !== account || !getSession()) return { ok: false, code: GLOSSARY_NOT_MERGED };
+      mergeIn(account, server);
+    }
+    await apiSaveGlossary(localList());
   } catch (err) {
     const code = err instanceof Error && err.message !== '' ? err.message : 'unknown';
     log.warn('glossary push failed', code);
     return { ok: false, code };
   }
-  if (rememberedAccount() !== account) updateConfig({ glossaryAccount: account });
   return { ok: true };
 }
 
-/** Sign-out: the local list stays, and stays the signed-out account's. */
+/**
+ * Sign-out: the local list stays, and stays its owner's. A list of nobody's becomes the
+ * signed-out account's; one that is still another account's (this account's merge never came
+ * through) stays that account's.
+ */
 export function keepGlossaryAccountAtSignOut(email: string): void {
   const account = email.toLowerCase();
-  if (rememberedAccount() === account) return;
+  if (rememberedAccount() !== undefined) return;
   try {
     updateConfig({ glossaryAccount: account });
   } catch (err) {

@@ -2,6 +2,7 @@
 // in a fake macOS application answered by the contract server, the entry in that user's file,
 // the history page in Chromium answered by the core's own handlers and fed the messages the core
 // sent its window, and the reused entry in the popup.
+
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it, vi } from 'vitest';
@@ -9,6 +10,7 @@ import { settledConfig } from '../../../test/support/boot-core';
 import { answer, useCaptureFakes, useCaptureTimers } from '../../../test/support/capture-fakes';
 import { CONTRACT_MODEL } from '../../../test/support/cloud-server';
 import { trackFetches } from '../../../test/support/fetch-tracker';
+import { openOwnPage } from '../../../test/support/own-page';
 import { describePage, type PageSession, usePageHarness } from '../../../test/support/page-harness';
 import { useTempHome } from '../../../test/support/temp-home';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
@@ -57,7 +59,7 @@ describePage('the history, end to end', () => {
     const headless = (win: unknown) => platform.windows.created.find((w) => w === win) as HeadlessWindow;
 
     // The panel, as the popup's history button asks for it.
-    const anyPage = platform.windows.created[0];
+    const anyPage = await openOwnPage(platform);
     await platform.ipc.invoke(anyPage.webContents, 'history:open');
     const panel = headless(getHistoryWindow());
     panel.webContents.finishLoad();

@@ -1,9 +1,11 @@
 // The nine history channels on the headless platform: the real store, windows, press counter and
 // workflow context, with a test playing the history page.
+
 import { describe, expect, it, vi } from 'vitest';
 import { answer, useCaptureFakes, useCaptureTimers } from '../../../test/support/capture-fakes';
 import { trackFetches } from '../../../test/support/fetch-tracker';
 import { useHeadlessShell } from '../../../test/support/headless-shell';
+import { openOwnPage } from '../../../test/support/own-page';
 import { useTempHome } from '../../../test/support/temp-home';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
 import type { HistoryEntry, PopupShowPayload } from '../../shared/types';
@@ -38,7 +40,7 @@ async function loadModules(platform: HeadlessPlatform) {
   const pipeline = await import('../translate/pipeline');
   const context = await import('../translate/workflow-context');
   ipc.register();
-  const page = platform.windows.create({ ...PAGE });
+  const page = await openOwnPage(platform, { ...PAGE });
   void page.loadFile('/app/history.html');
   page.webContents.finishLoad();
   const invoke = (channel: string, ...args: unknown[]) => platform.ipc.invoke(page.webContents, channel, ...args);

@@ -1,8 +1,10 @@
 // The settings screen's questions about the local engine, answered by the real engine host on
 // a booted core whose machine class is set by stubbing the memory and processor count.
+
 import os from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootCore } from '../../../test/support/boot-core';
+import { openOwnPage } from '../../../test/support/own-page';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
 
 const server = useCloudServer();
@@ -19,11 +21,7 @@ async function boot(memoryGiB: number, cores: number, config: Record<string, unk
     config: { onboardingDone: true, tccResetV2Done: true, lastSeenAppVersion: '1.3.0', ...config },
   });
   await core.ready;
-  const page = core.platform.windows.create({
-    width: 10,
-    height: 10,
-    webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-  });
+  const page = await openOwnPage(core.platform);
   return (channel: string, ...args: unknown[]) => core.platform.ipc.invoke(page.webContents, channel, ...args);
 }
 

@@ -1,8 +1,10 @@
 // The lens channels and keys on a booted core: who may send the selector's messages, the flag
 // and copy channels, the permission channels, and the two lens keys across the shell's drops of
 // every global key.
+
 import { describe, expect, it, vi } from 'vitest';
 import { bootCore, nextTurn } from '../../../test/support/boot-core';
+import { openOwnPage } from '../../../test/support/own-page';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
 import type { HeadlessPlatform } from '../platform/headless';
 import type { HeadlessWindow } from '../platform/headless-windows';
@@ -109,11 +111,7 @@ describe('the overlay’s channels', () => {
 
   it('copy writes a text and answers true, and refuses what is no text or empty', async () => {
     const { platform, invoke } = await boot();
-    const page = platform.windows.create({
-      width: 10,
-      height: 10,
-      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-    });
+    const page = await openOwnPage(platform);
     platform.clipboard.writeText('kept');
     expect(await invoke(page, 'lens:copy', '')).toBe(false);
     expect(await invoke(page, 'lens:copy', 42)).toBe(false);
@@ -125,11 +123,7 @@ describe('the overlay’s channels', () => {
 
   it('trigger answers once the selector is open', async () => {
     const { platform, invoke, lensWindows } = await boot();
-    const page = platform.windows.create({
-      width: 10,
-      height: 10,
-      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-    });
+    const page = await openOwnPage(platform);
     await invoke(page, 'lens:trigger');
     expect(lensWindows('lens-selector')).toHaveLength(1);
   });
@@ -138,20 +132,12 @@ describe('the overlay’s channels', () => {
 describe('the permission channels', () => {
   it('answer granted off macOS; on macOS ask the system and open the pane after the probe', async () => {
     const win = await boot('win32');
-    const page = win.platform.windows.create({
-      width: 10,
-      height: 10,
-      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-    });
+    const page = await openOwnPage(win.platform);
     win.platform.screenAccess.setStatus('denied');
     expect(await win.invoke(page, 'permissions:screen-granted')).toBe(true);
 
     const mac = await boot('darwin');
-    const macPage = mac.platform.windows.create({
-      width: 10,
-      height: 10,
-      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-    });
+    const macPage = await openOwnPage(mac.platform);
     mac.platform.screenAccess.setStatus('denied');
     expect(await mac.invoke(macPage, 'permissions:screen-granted')).toBe(false);
     await mac.invoke(macPage, 'permissions:open-screen-recording');
@@ -176,11 +162,7 @@ describe('the lens keys', () => {
     await nextTurn();
     expect(held()).toEqual(KEYS);
 
-    const page = platform.windows.create({
-      width: 10,
-      height: 10,
-      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-    });
+    const page = await openOwnPage(platform);
     await invoke(page, 'hotkey:pause');
     expect(held()).toEqual([]);
     await invoke(page, 'hotkey:resume');

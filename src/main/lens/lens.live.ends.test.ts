@@ -1,9 +1,11 @@
 // Every way live mode ends, on a booted core: the session leaves no timer, no tray mark, no key
 // and no overlay behind, and frees the local engine; failures that are not fatal only skip a
 // tick. The lens keys survive the shell's drops of every global key.
+
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedAnswer } from '../../../test/support/cloud-server';
 import { bootLiveLens, deferred, stopWatchingTimers } from '../../../test/support/live-lens';
+import { openOwnPage } from '../../../test/support/own-page';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
 
 const server = useCloudServer();
@@ -52,11 +54,7 @@ const failNextCall = (answer: ScriptedAnswer) => async (lens: Lens) => {
 };
 
 const signOut = async (lens: Lens) => {
-  const page = lens.platform.windows.create({
-    width: 10,
-    height: 10,
-    webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-  });
+  const page = await openOwnPage(lens.platform);
   await lens.platform.ipc.invoke(page.webContents, 'auth:logout');
   page.destroy();
   lens.frames.show(['Something new here']);
@@ -304,11 +302,7 @@ describe('the lens keys across the shell’s drops of every global key', () => {
 
 describe('the live and engine channels', () => {
   async function caller(lens: Lens) {
-    const page = lens.platform.windows.create({
-      width: 10,
-      height: 10,
-      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-    });
+    const page = await openOwnPage(lens.platform);
     return (channel: string, ...args: unknown[]) => lens.platform.ipc.invoke(page.webContents, channel, ...args);
   }
 

@@ -2,6 +2,7 @@
 // page edit, each with the type it has there. Start-up markers, the API address and every
 // other internal key stay with the core.
 import type { AppConfig } from './config.store';
+import { isLangCode, isLangCodeOrAutomatic } from './lang-code';
 
 type ValueCheck = (value: unknown) => boolean;
 
@@ -14,10 +15,11 @@ const TONES = new Set(['', 'casual', 'formal', 'polite', 'technical', 'neutral',
 const isTone: ValueCheck = (value) => typeof value === 'string' && TONES.has(value);
 
 export const PAGE_EDITABLE_SETTINGS: Readonly<Partial<Record<keyof AppConfig, ValueCheck>>> = Object.freeze({
-  targetLang: isText,
-  sourceLang: isText,
-  replyLang: isText,
-  uiLanguage: isText,
+  // The target is never automatic; an empty source, reply or UI language is.
+  targetLang: isLangCode,
+  sourceLang: isLangCodeOrAutomatic,
+  replyLang: isLangCodeOrAutomatic,
+  uiLanguage: isLangCodeOrAutomatic,
   toneOverride: isTone,
   replyToneOverride: isTone,
   replySuggestionsEnabled: isFlag,

@@ -287,6 +287,78 @@ describe('settings:set', () => {
   });
 });
 
+describe('language codes from pages', () => {
+  const LONGEST = `en-${'abcdefgh-'.repeat(3)}abcde`; // 35 characters
+  const BAD_CODES: Array<[string, unknown]> = [
+    ['an 8 MiB text', 'a'.repeat(8 * 1024 * 1024)],
+    ['36 characters', `${LONGEST}x`],
+    ['an underscore', 'en_US'],
+    ['a blank inside', 'en US'],
+    ['a line break after it', 'zh-TW\n'],
+    ['markup', '<img src=x>'],
+    ['a path', '../../etc'],
+    ['one letter', 'e'],
+    ['a trailing hyphen', 'en-'],
+    ['two hyphens in a row', 'en--us'],
+    ['a subtag of nine', 'en-abcdefghi'],
+    ['letters outside ASCII', '日本語'],
+    ['a number', 7],
+    ['null', null],
+  ];
+  // Where a channel takes a language: settings:set for each of its four language keys,
+  // lang:apply, and onboarding:complete.
+  const CHANNELS: Array<[string, (code: unknown) => [string, unknown]]> = [
+    ['settings:set targetLang', (code) => ['settings:set', { targetLang: code }]],
+    ['settings:set sourceLang', (code) => ['settings:set', { sourceLang: code }]],
+    ['settings:set replyLang', (code) => ['settings:set', { replyLang: code }]],
+    ['settings:set uiLanguage', (code) => ['settings:set', { uiLanguage: code }]],
+    ['lang:apply', (code) => ['lang:apply', code]],
+    ['onboarding:complete', (code) => ['onboarding:complete', { targetLang: code }]],
+  ];
+  const ERRORS: Record<string, RegExp> = {
+    'settings:set': /invalid_setting/,
+    'lang:apply': /invalid_language/,
+    'onboarding:complete': /invalid_language/,
+  };
+
+  it.each(
+    CHANNELS.flatMap(([where, request]) => BAD_CODES.map(([name, code]) => [where, name, request, code] as const)),
+  )('%s refuses %s and writes nothing', async (_where, _name, request, code) => {
+    const { invoke, store, dataDir, received, settingsPage } = await boot();
+    store.updateConfig({ targetLang: 'de' });
+    const file = `${dataDir}/config.json`;
+    const before = structuredClone(store.getConfig());
+    const stored = fs.readFileSync(file, 'utf8');
+    const [channel, argument] = request(code);
+    await expect(invoke(channel, argument)).rejects.toThrow(ERRORS[channel]);
+    expect(store.getConfig()).toEqual(before);
+    expect(fs.readFileSync(file, 'utf8')).toBe(stored);
+    expect(received(settingsPage, 'lang:changed')).toEqual([]);
+  });
+
+  it.each<[string, string, unknown, Record<string, unknown>]>([
+    ['a region subtag', 'settings:set', { targetLang: 'zh-TW' }, { targetLang: 'zh-tw' }],
+    ['script and region', 'settings:set', { targetLang: 'zh-Hant-TW' }, { targetLang: 'zh-hant-tw' }],
+    ['the longest shape', 'settings:set', { replyLang: LONGEST }, { replyLang: LONGEST }],
+    ['an automatic source', 'settings:set', { sourceLang: 'auto' }, { sourceLang: 'auto' }],
+    ['an empty source (automatic)', 'settings:set', { sourceLang: '' }, { sourceLang: 'auto' }],
+    ['an empty reply language (from the conversation)', 'settings:set', { replyLang: '' }, { replyLang: '' }],
+    ["an empty UI language (the system's)", 'lang:apply', '', { uiLanguage: '' }],
+    ['a UI language outside the eight', 'lang:apply', 'pt-BR', { uiLanguage: 'pt-BR' }],
+  ])('takes %s', async (_name, channel, argument, stored) => {
+    const { invoke, store } = await boot();
+    expect(await invoke(channel, argument)).toEqual({ ok: true });
+    expect(store.getConfig()).toMatchObject(stored);
+  });
+
+  it('refuses an empty target: the target is never automatic', async () => {
+    const { invoke, store } = await boot();
+    await expect(invoke('settings:set', { targetLang: '' })).rejects.toThrow(/invalid_setting/);
+    await expect(invoke('onboarding:complete', { targetLang: '' })).rejects.toThrow('invalid_language');
+    expect(store.getConfig()).toMatchObject({ targetLang: 'en', onboardingDone: false });
+  });
+});
+
 describe('lang:apply and onboarding:complete', () => {
   it('stores any UI language code as given and pushes it to every window', async () => {
     const { invoke, store, received, settingsPage, trayIcon } = await boot();

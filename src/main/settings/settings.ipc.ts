@@ -12,6 +12,7 @@ import type { OsName } from '../platform/types';
 import { handleInvoke, handleSend, type IpcSender, isFromWindow, sendToAllWindows } from '../shared/ipc';
 import { log } from '../shared/logger';
 import { type AppConfig, getConfig, updateConfig } from './config.store';
+import { isLangCode, isLangCodeOrAutomatic } from './lang-code';
 import { checkPagePatch, PageSettingsError } from './page-settings';
 import { endPopupFullscreen, getPopupZoom, resizePopup, setPopupZoom, togglePopupFullscreen } from './popup-geometry';
 
@@ -67,7 +68,8 @@ export function applySettings(request: unknown): OkResult {
 }
 
 export function applyUiLanguage(lang: unknown): OkResult {
-  if (typeof lang !== 'string') throw new Error('invalid_language');
+  // Empty is "follow the system".
+  if (!isLangCodeOrAutomatic(lang)) throw new Error('invalid_language');
   updateConfig({ uiLanguage: lang });
   refreshTrayMenu();
   sendToAllWindows('lang:changed', lang);
@@ -76,7 +78,7 @@ export function applyUiLanguage(lang: unknown): OkResult {
 
 export function completeOnboarding(request: unknown): OkResult {
   const targetLang = (request as { targetLang?: unknown } | null)?.targetLang;
-  if (typeof targetLang !== 'string' || targetLang.trim() === '') throw new Error('invalid_language');
+  if (!isLangCode(targetLang)) throw new Error('invalid_language');
   const config = updateConfig({ targetLang, onboardingDone: true });
   closeOnboarding();
   const notifications = getPlatform().notification;

@@ -2,7 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempHome } from '../../../test/support/temp-home';
 import { createHeadlessPlatform, type HeadlessPlatform } from '../platform/headless';
 import { setPlatform } from '../platform/index';
-import { handleInvoke, handleSend, type IpcSender, isFromWindow, sendToAllWindows, sendToWindow } from './ipc';
+import type { PageContents } from '../platform/windows.types';
+import {
+  admitPageWindow,
+  handleInvoke,
+  handleSend,
+  type IpcSender,
+  isFromWindow,
+  sendToAllWindows,
+  sendToWindow,
+} from './ipc';
 import { log } from './logger';
 
 const PAGE = {
@@ -13,8 +22,10 @@ const PAGE = {
 
 let platform: HeadlessPlatform;
 
+/** A window of the app's own showing a page. */
 function openPage() {
   const win = platform.windows.create({ ...PAGE });
+  admitPageWindow(win);
   void win.loadFile('/app/page.html');
   win.webContents.finishLoad();
   return win;
@@ -46,17 +57,30 @@ describe('requests', () => {
     expect(isFromWindow(seen[0], null)).toBe(false);
   });
 
-  it('knows no window for a page whose window is gone', async () => {
-    const caller = openPage();
-    let sender: IpcSender | undefined;
-    handleInvoke('app:version', (s) => {
-      sender = s;
-      return '1.0.0';
-    });
-    const contents = caller.webContents;
-    caller.destroy();
-    await platform.ipc.invoke(contents, 'app:version');
-    expect(sender?.window).toBeNull();
+  it.each<[string, () => { webContents: PageContents }]>([
+    ['a window the app never loaded a page into', () => platform.windows.create({ ...PAGE })],
+    [
+      'a page whose window is gone',
+      () => {
+        const win = openPage();
+        win.destroy();
+        return win;
+      },
+    ],
+  ])('refuses the requests of %s before any handler runs, and logs it once per channel', async (_name, make) => {
+    const warn = vi.spyOn(log.ipc, 'warn');
+    const handler = vi.fn(() => '1.0.0');
+    handleInvoke('app:version', handler);
+    handleInvoke('settings:open', () => ({ ok: true }));
+    const contents = make().webContents;
+    for (let i = 0; i < 3; i++) {
+      await expect(platform.ipc.invoke(contents, 'app:version')).rejects.toThrow(/invalid_window/);
+    }
+    await expect(platform.ipc.invoke(contents, 'settings:open')).rejects.toThrow(/invalid_window/);
+    expect(handler).not.toHaveBeenCalled();
+    const lines = warn.mock.calls.map(([line]) => String(line));
+    expect(lines.filter((line) => line.startsWith('app:version refused'))).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('settings:open refused'))).toHaveLength(1);
   });
 
   it('fails in the page with the message of a failing handler, sync or async', async () => {

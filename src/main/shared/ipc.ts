@@ -1,7 +1,9 @@
 // The core's side of the page channels: channel modules register their handlers here, typed by
 // the shared signature maps, and push messages to pages through here. Arguments arrive from a
 // page exactly as it sent them: the declared types say what a well-behaved page sends, and a
-// handler checks what it relies on. Handlers that serve one page only check `sender.window`.
+// handler checks what it relies on. Every request must come from a page window of the app's
+// own (one the window modules loaded a page into); handlers that serve one page only check
+// `sender.window` on top of that.
 import {
   type InvokeArgs,
   type InvokeChannel,
@@ -32,14 +34,58 @@ export type InvokeHandler<C extends InvokeChannel> = (
 
 export type SendListener<C extends SendChannel> = (sender: IpcSender, ...args: SendArgs<C>) => void;
 
+/** What a request from anywhere but a page window of the app's own fails with. */
+export const INVALID_WINDOW = 'invalid_window';
+
 function senderOf(contents: PageContents): IpcSender {
   return { contents, window: getPlatform().windows.fromWebContents(contents) };
 }
 
-/** Answers the pages' requests on `channel`. One handler per channel. */
+// The windows that show one of the app's pages, entered as their page starts loading.
+const ownPageWindows = new WeakSet<PlatformWindow>();
+// One log line per refused page and channel, so a page that keeps asking cannot flood the log.
+const refusalsLogged = new WeakMap<PageContents, Set<string>>();
+
+/** Marks a window as one of the app's page windows: its page may make requests. */
+export function admitPageWindow(win: PlatformWindow): void {
+  ownPageWindows.add(win);
+}
+
+export function isOwnPage(sender: IpcSender): boolean {
+  const win = sender.window;
+  return !!win && !win.isDestroyed() && ownPageWindows.has(win) && win.webContents === sender.contents;
+}
+
+function logRefusal(sender: IpcSender, channel: string): void {
+  let logged = refusalsLogged.get(sender.contents);
+  if (!logged) {
+    logged = new Set();
+    refusalsLogged.set(sender.contents, logged);
+  }
+  if (logged.has(channel)) return;
+  logged.add(channel);
+  let url = '';
+  try {
+    url = sender.contents.getURL().slice(0, 200);
+  } catch {
+    // A page already gone has no address to give.
+  }
+  log.ipc.warn(
+    `${channel} refused: page ${sender.contents.id} (${url || 'no address'}) is not one of the app's windows`,
+  );
+}
+
+/** Answers the pages' requests on `channel`. One handler per channel; other senders are refused. */
 export function handleInvoke<C extends InvokeChannel>(channel: C, handler: InvokeHandler<C>): void {
   if (!isInvokeChannel(channel)) throw new Error(`not an invoke channel: ${channel}`);
-  getPlatform().ipc.handle(channel, (event, ...args) => handler(senderOf(event.sender), ...(args as InvokeArgs<C>)));
+  getPlatform().ipc.handle(channel, (event, ...args) => {
+    const sender = senderOf(event.sender);
+    if (!isOwnPage(sender)) {
+      logRefusal(sender, channel);
+      throw new Error(INVALID_WINDOW);
+    }
+    return handler(sender, ...(args as InvokeArgs<C>));
+  });
 }
 
 /** Listens to the pages' one-way messages on `channel`. A failing listener is logged, never thrown. */

@@ -1,10 +1,12 @@
 // The workflow channels through the headless page bridge, called as the popup's page and as
 // other pages, with the capture fakes for the paste and the contract server for the cloud.
+
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CaptureFakes, hang, useCaptureFakes } from '../../../test/support/capture-fakes';
 import type { CloudServer } from '../../../test/support/cloud-server';
+import { openOwnPage } from '../../../test/support/own-page';
 import { useTempHome } from '../../../test/support/temp-home';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
 import type { WorkflowRunResult } from '../../shared/types';
@@ -45,12 +47,8 @@ beforeEach(async () => {
   if (!made) throw new Error('no popup window');
   popup = made;
   popup.webContents.finishLoad();
-  other = fakes.platform.windows.create({
-    width: 100,
-    height: 100,
-    show: false,
-    webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-  });
+  // Another page of the app's own: the popup's channels refuse it, the others answer it.
+  other = await openOwnPage(fakes.platform, { width: 100, height: 100, show: false });
   (await import('./translate.ipc')).register();
 });
 
@@ -95,11 +93,7 @@ describe('who may call', () => {
 
   it('practice answers only the welcome page loaded from its own file', async () => {
     const { pageFile } = await import('../infra/windows/shared');
-    const welcome = fakes.platform.windows.create({
-      width: 100,
-      height: 100,
-      webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-    });
+    const welcome = await openOwnPage(fakes.platform, { width: 100, height: 100 });
     void welcome.loadFile(pageFile('onboarding')).catch(() => undefined);
     welcome.webContents.finishLoad();
     expect(await call(welcome, 'workflow:practice', 'ZH-TW')).toEqual({

@@ -1,10 +1,12 @@
 // Speech from end to end: the popup page in Chromium over the live bridge, answered by the real
 // speech channels on the headless platform, whose voice client talks to the fake voice service.
+
 import path from 'node:path';
 import { expect, it, vi } from 'vitest';
 import { startHeadlessCore } from '../../../test/support/headless-core';
 import { type LiveBridge, openLiveBridge } from '../../../test/support/live-bridge';
 import { followMedia } from '../../../test/support/media-follow';
+import { openOwnPage } from '../../../test/support/own-page';
 import { DIST_PAGES_DIR, describePage, usePageHarness } from '../../../test/support/page-harness';
 import type { SpeechServer } from '../../../test/support/speech-server';
 import { useTempHome } from '../../../test/support/temp-home';
@@ -39,11 +41,7 @@ useSpeechServer(async (server) => {
   updateConfig({ ttsServiceUrl: speech.url });
   const { register } = await import('./tts.ipc');
   register();
-  win = platform.windows.create({
-    width: 460,
-    height: 400,
-    webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false },
-  });
+  win = await openOwnPage(platform, { width: 460, height: 400 });
   void win.loadFile(path.join(DIST_PAGES_DIR, 'popup', 'index.html')).catch(() => undefined);
 });
 

@@ -7,6 +7,7 @@ import { useSpeechServer } from '../../../test/support/use-speech-server';
 import type { TtsAudioChunk } from '../../shared/types';
 import type { HeadlessPlatform } from '../platform/headless';
 import type { HeadlessPageContents } from '../platform/headless-windows';
+import type { PlatformWindow } from '../platform/windows.types';
 
 vi.mock('../lens/mt/capability', () => ({ autoTier: () => null }));
 
@@ -18,6 +19,7 @@ const PAGE = {
 
 let speech: SpeechServer;
 let platform: HeadlessPlatform;
+let admitPageWindow: (win: PlatformWindow) => void;
 
 useSpeechServer(async (server) => {
   speech = server;
@@ -27,10 +29,12 @@ useSpeechServer(async (server) => {
   updateConfig({ ttsServiceUrl: speech.url });
   const { register } = await import('./tts.ipc');
   register();
+  ({ admitPageWindow } = await import('../shared/ipc'));
 });
 
 function openPage() {
   const win = platform.windows.create({ ...PAGE });
+  admitPageWindow(win);
   void win.loadFile('/app/popup.html');
   const contents = win.webContents as HeadlessPageContents;
   contents.finishLoad();

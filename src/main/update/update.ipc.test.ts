@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openOwnPage } from '../../../test/support/own-page';
 import { useTempHome } from '../../../test/support/temp-home';
 import type { UpdateStatus } from '../../shared/types';
 import type { HeadlessPlatform } from '../platform/headless';
@@ -55,7 +56,7 @@ async function boot(options: BootOptions = {}): Promise<Booted> {
   const update = await import('./update.ipc');
   update.register();
   update.initAutoUpdater();
-  const page = platform.windows.create({ ...PAGE });
+  const page = await openOwnPage(platform, { ...PAGE });
   void page.loadFile('/app/settings.html');
   page.webContents.finishLoad();
   return {

@@ -19,8 +19,11 @@ export const page = {
 
 const api = globalThis.desktopApi;
 
+/** Takes the page language's strings; the document says which language it is in. */
 export function loadStrings(): void {
-  page.strings = t(getUILang()).login;
+  const lang = getUILang();
+  page.strings = t(lang).login;
+  document.documentElement.lang = lang;
 }
 
 export function setWindowHeight(height: number): void {
@@ -62,10 +65,13 @@ export function setSwitchMode(mode: Mode, onSwitch: () => void): void {
     event.preventDefault();
     onSwitch();
   });
+  // The link is made anew: one pressed from the keyboard hands the focus on to its successor.
+  const hadFocus = document.activeElement?.id === 'switch-link';
   ui.switchMode.replaceChildren(
     document.createTextNode(`${toLogin ? s.switchToLoginText : s.switchToRegisterText} `),
     link,
   );
+  if (hadFocus) link.focus();
 }
 
 function makeField(id: string, type: string, autocomplete: string, label: string, placeholder: string): HTMLElement {

@@ -239,6 +239,7 @@ function applyTexts(): void {
 function useLanguage(next: UILang): void {
   lang = next;
   strings = t(next);
+  document.documentElement.lang = next;
   applyTexts();
   emitTextsApplied(next);
   sendHeight();
@@ -787,6 +788,7 @@ api.on('popup:cleanup', onCleanup);
 api.on('lang:changed', onLangChanged);
 initSpeechControls();
 
+document.documentElement.lang = lang;
 render(shown);
 
 mountWorkflowPanel({ host: ui.content, api, lang });

@@ -142,7 +142,8 @@ describePage('the popup page', () => {
       expect(await visible(s)).toEqual(['loading-state']);
       expect(await text(s, 'loading-text')).toBe(en.popup.loading);
       expect(await s.page.title()).toBe('Pelvarin');
-      expect(await s.page.evaluate(() => document.documentElement.lang)).toBe('vi');
+      // The document is in the page's UI language.
+      expect(await s.page.evaluate(() => document.documentElement.lang)).toBe('en');
       expect(s.pageErrors).toEqual([]);
     });
 
@@ -1152,6 +1153,7 @@ describePage('the popup page', () => {
       await s.push('lang:changed', 'fr');
       const fr = t('fr');
       expect(await s.page.evaluate(() => localStorage.getItem('pelvarin_ui_lang'))).toBe('fr');
+      expect(await s.page.evaluate(() => document.documentElement.lang)).toBe('fr');
       expect(
         await texts(s, [
           'orig-title',
@@ -1173,6 +1175,7 @@ describePage('the popup page', () => {
       });
       await s.push('popup:error', { code: 'rate_limit' });
       await s.push('lang:changed', 'ko');
+      expect(await s.page.evaluate(() => document.documentElement.lang)).toBe('ko');
       expect(await texts(s, ['error-title', 'error-desc'])).toEqual({
         'error-title': t('ko').errors.rateLimitTitle,
         'error-desc': t('ko').errors.rateLimitDesc,

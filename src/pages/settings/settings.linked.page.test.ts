@@ -484,7 +484,11 @@ describePage('settings page on a booted core', () => {
   it("about: links open in the browser, the cache clears; glossary: pulling replaces the list with the account's", async () => {
     const { core, linked } = await open({
       session: { email: 'ana@example.com', name: 'Ana' },
-      config: { glossary: [{ source: 'never pushed', target: 'nie', is_name: false }] },
+      // Ana's own list (its merge after sign-in done): a pull replaces it.
+      config: {
+        glossary: [{ source: 'never pushed', target: 'nie', is_name: false }],
+        glossaryAccount: 'ana@example.com',
+      },
     });
     const page = linked.page;
     await page.locator('#tab-btn-about').click();

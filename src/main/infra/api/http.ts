@@ -2,6 +2,11 @@
 // also ends a body that is still arriving, and tests can drive it with fake timers.
 // Failures carry the messages the callers classify: "fetch failed" for a connection that failed
 // or broke, a message containing "timeout" for an expired time-out.
+// No redirect is followed: a request carries a bearer, a password or the user's text, and a
+// redirect would hand them to whatever address the answer names. A redirect is a failure.
+import { Logger } from '../../shared/logger';
+
+const log = new Logger('api');
 
 /** The most a cloud answer may weigh; a larger one is cut off as malformed. */
 export const MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
@@ -29,6 +34,34 @@ export function timeoutError(ms: number): Error {
   const err = new Error(`Request timeout after ${ms} ms`);
   err.name = 'TimeoutError';
   return err;
+}
+
+export const REDIRECT_REFUSED_MESSAGE = 'Redirect refused';
+
+/** 3xx answers that point elsewhere; 304 is no redirect, and the client never asks for it. */
+export function isRedirectStatus(status: number): boolean {
+  return status >= 300 && status < 400 && status !== 304;
+}
+
+export function isRedirectError(err: unknown): boolean {
+  return err instanceof Error && err.name === 'RedirectError';
+}
+
+export function redirectError(status: number): Error {
+  const err = new Error(`${REDIRECT_REFUSED_MESSAGE} (${status})`);
+  err.name = 'RedirectError';
+  return err;
+}
+
+/** Where a redirect pointed, for the log: its query may hold a token or the user's text. */
+export function redirectTarget(location: string | null, from: string): string {
+  if (location === null || location === '') return '(none)';
+  try {
+    const target = new URL(location, from);
+    return `${target.origin}${target.pathname}`;
+  } catch {
+    return '(unreadable)';
+  }
 }
 
 export function responseTooLargeError(limit: number): Error {
@@ -85,11 +118,20 @@ export async function sendRequest(url: string, request: HttpRequest, timeoutMs: 
       headers: request.headers,
       body: request.body,
       signal: controller.signal,
+      redirect: 'manual',
     });
   } catch (err) {
     clearTimeout(timer);
     // fetch's own "fetch failed" is kept as it is; anything else (a header it refused) is scrubbed.
     throw controller.signal.aborted ? controller.signal.reason : scrub(err, secrets);
+  }
+  if (isRedirectStatus(response.status)) {
+    clearTimeout(timer);
+    response.body?.cancel().catch(() => undefined);
+    log.warn(
+      `${request.method} ${redirectTarget(url, url)} answered ${response.status} to ${redirectTarget(response.headers.get('location'), url)}: not followed`,
+    );
+    throw redirectError(response.status);
   }
 
   let used = false;

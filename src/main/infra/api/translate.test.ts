@@ -170,12 +170,12 @@ describe('answers', () => {
     expect(cloud.requestsTo(call.route)).toHaveLength(1);
   });
 
-  it("fails with the JSON reader's error for a body that is not JSON, whatever the status", async () => {
+  it("fails a success whose body is not JSON with the JSON reader's error; a refusal by its status", async () => {
     cloud.script('POST /translate', { body: '<html>hello</html>' });
     const failure = await failureOf(api.apiTranslate('Hallo', 'en'));
     expect(failure).toBeInstanceOf(SyntaxError);
     cloud.script('POST /explain', { status: 404, body: 'Not Found' });
-    expect(await failureOf(api.apiExplain('Hallo', 'en'))).toBeInstanceOf(SyntaxError);
+    expect((await failureOf(api.apiExplain('Hallo', 'en'))).message).toBe('API error 404');
   });
 
   it('fails on a body past the size limit instead of holding it', async () => {
@@ -271,7 +271,7 @@ describe('retries', () => {
     ['a 502 with a message', [{ status: 502, json: { message: 'Bad gateway' } }], 'Bad gateway'],
     ['a 500 with an empty object', [{ status: 500, json: {} }], 'API error 500'],
     ['a 503 that is not maintenance', [{ status: 503, json: { error: 'overloaded' } }], 'API error 503'],
-    ['a 502 HTML page', [{ status: 502, body: '<html>Bad gateway</html>' }], /JSON/],
+    ['a 502 HTML page', [{ status: 502, body: '<html>Bad gateway</html>' }], 'API error 502'],
     ['a failed connection', [{ drop: true }], 'fetch failed'],
   ])('gives up after three attempts at %s', async (_name, [answer], message) => {
     cloud.script('POST /summarize', answer, answer, answer);
@@ -338,5 +338,52 @@ describe('retries', () => {
     expect(outcome.ok).toBe(false);
     if (!outcome.ok) expect(outcome.error.message).toMatch(/timeout/);
     expect(cloud.requestsTo('POST /refine')).toHaveLength(1);
+  });
+});
+
+describe('refusals whose body is not JSON', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+
+  // Proxies and gateways answer with their own pages, or with nothing at all.
+  const BODIES: Array<[string, string]> = [
+    ['an empty body', ''],
+    ['an HTML page', '<!doctype html><html><body><h1>Service Unavailable</h1></body></html>'],
+    ['a JSON body cut short', '{"error":"maintenance","mess'],
+  ];
+  // status, then the thrown message on translate, batch, summarize, explain and refine, and the
+  // popup's code for it.
+  const STATUSES: Array<[number, Record<string, string>, string]> = [
+    [401, { all: 'no_api_key' }, 'no_api_key'],
+    [429, { all: 'rate_limit' }, 'rate_limit'],
+    [503, { all: 'maintenance' }, 'maintenance'],
+    [413, { translate: 'text_too_long', batch: 'text_too_long', other: 'API error 413' }, 'text_too_long'],
+    [400, { all: 'API error 400' }, 'unknown'],
+    [404, { all: 'API error 404' }, 'unknown'],
+    [502, { all: 'API error 502' }, 'unknown'],
+  ];
+  const CASES = STATUSES.flatMap(([status, messages, code]) =>
+    Object.keys(CALLS).flatMap((name) =>
+      BODIES.map(([bodyName, body]) => {
+        const message = messages.all ?? messages[name] ?? messages.other;
+        // The popup's code follows the message: an "API error" on summarize is no text_too_long.
+        const popupCode = message.startsWith('API error') ? 'unknown' : code;
+        return [name, status, bodyName, message, popupCode, body] as const;
+      }),
+    ),
+  );
+
+  it.each(CASES)('%s: %i with %s throws %s (popup: %s)', async (name, status, _bodyName, message, popupCode, body) => {
+    const { classifyApiError } = await import('../../translate/popup-error');
+    const call = CALLS[name];
+    const answer: ScriptedAnswer = { status, body, headers: { 'Content-Type': 'text/html' } };
+    // A 401 is refreshed and repeated once; a 5xx is tried three times.
+    cloud.script(call.route, answer, answer, answer);
+    const outcome = await settleWithClock(call.run(api), { stepMs: 250 });
+    expect(outcome.ok).toBe(false);
+    if (outcome.ok) return;
+    expect(outcome.error.message).toBe(message);
+    expect(classifyApiError(outcome.error.message).code).toBe(popupCode);
   });
 });

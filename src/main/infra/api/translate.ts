@@ -3,7 +3,7 @@
 // refresh and one repeat, and a refused answer becomes a short error code. Nothing here signs
 // the user out, logs, or keeps state.
 import { authHeaders, buildUrl, ensureSessionLoaded, tokenRenewedSince, tryRefreshToken } from './client';
-import { type ApiResponse, bufferResponse, type HttpRequest, scrubSecrets, sendRequest } from './http';
+import { type ApiResponse, bufferResponse, type HttpRequest, isRedirectError, scrubSecrets, sendRequest } from './http';
 
 export const MAX_RETRIES = 2;
 export const RETRY_DELAY_MS = 1_000;
@@ -88,7 +88,8 @@ export async function fetchWithRetry(
       if (!isRetryable(response.status) || last) return response;
       response.discard();
     } catch (err) {
-      if (last) throw err;
+      // A redirect is an answer, not a lost connection: asking again would only be sent there again.
+      if (last || isRedirectError(err)) throw err;
     }
     await wait(attempt * RETRY_DELAY_MS);
   }
@@ -128,10 +129,34 @@ function bodyRecord(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
+/** Stands for a refusal whose body is not JSON: its status is all there is to go by. */
+const UNREADABLE = Symbol('unreadable');
+
+/**
+ * The body of a refusal, read under its attempt's time-out. One that is not JSON (an empty 401,
+ * a proxy's or gateway's HTML page, a body cut short) is UNREADABLE, and its status alone
+ * classifies it. A failure to read it at all is a transport failure and goes on as one.
+ */
+async function refusalBody(response: ApiResponse): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return UNREADABLE;
+  }
+}
+
 function refusalMessage(endpoint: Endpoint, status: number, body: unknown): string {
   const record = bodyRecord(body);
   const code = typeof record.error === 'string' ? record.error : undefined;
   const translating = endpoint === '/translate' || endpoint === '/translate-batch';
+  if (body === UNREADABLE) {
+    if (status === 401) return 'no_api_key';
+    if (status === 503) return 'maintenance';
+    if (translating && status === 413) return 'text_too_long';
+    if (status === 429) return 'rate_limit';
+    return `API error ${status}`;
+  }
   if (endpoint === '/refine' && (code === 'provider_error' || code === 'feature_unavailable')) {
     return 'all_providers_failed';
   }
@@ -156,9 +181,9 @@ async function call<T>(endpoint: Endpoint, body: Record<string, unknown>, timeou
   };
   try {
     const response = await fetchAuthed(url, buildRequest, timeoutMs);
-    // The body is read before the status is looked at: a body that is not JSON fails the call.
+    if (!response.ok) throw new Error(refusalMessage(endpoint, response.status, await refusalBody(response)));
+    // A success whose body is not JSON fails the call with the JSON reader's error.
     const answer = await response.json();
-    if (!response.ok) throw new Error(refusalMessage(endpoint, response.status, answer));
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
       throw new Error(MALFORMED_ANSWER_MESSAGE);
     }

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import type { ReceiveArgs, ReceiveChannel } from '../../../shared/channels';
 import { getPlatform } from '../../platform/index';
 import type { PlatformWindow, WindowOptions } from '../../platform/windows.types';
-import { sendToWindow } from '../../shared/ipc';
+import { admitPageWindow, sendToWindow } from '../../shared/ipc';
 import { log } from '../../shared/logger';
 
 /** Development mode: the variable says so, or the app runs from its source folder. */
@@ -121,8 +121,12 @@ function settle(win: PlatformWindow, state: PageState): void {
   }
 }
 
-/** Starts loading one of the app's pages into a window; the queue holds messages until it has loaded. */
+/**
+ * Starts loading one of the app's pages into a window, whose page may then make requests; the
+ * queue holds messages until it has loaded.
+ */
 export function loadPage(win: PlatformWindow, page: PageName, query?: Record<string, string>): void {
+  admitPageWindow(win);
   startLoad(win, () => win.loadFile(pageFile(page), query ? { query } : undefined), page);
 }
 
