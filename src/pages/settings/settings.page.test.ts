@@ -90,6 +90,33 @@ describePage('settings page', () => {
     expect(await invokes(s, 'settings:set')).toEqual([[{ summarizeHotkey: 'CommandOrControl+Shift+S' }]]);
   });
 
+  it.each([
+    ['darwin', '⌘⇧'],
+    ['win32', 'Ctrl+Shift+'],
+  ] as const)('on %s {mod} names the default hotkeys, whatever the translate hotkey is', async (platform, mod) => {
+    const s = await open({ platform, config: { translateHotkey: 'Alt+Shift+T' } });
+    const fill = (text: string) => text.replace('{mod}', mod);
+    const texts = () =>
+      Promise.all([
+        ...['#guide-summarize-step2', '#guide-explain-step2', '#guide-suggest-step1'].map((id) =>
+          s.page.locator(id).textContent(),
+        ),
+        s.page.locator('#tip-reply-tone').getAttribute('data-tip'),
+      ]);
+    const expected = [
+      fill(en.guide.summarizeStep2),
+      fill(en.guide.explainStep2),
+      fill(en.guide.suggestStep1),
+      fill(en.settings.tipReplyTone),
+    ];
+    expect(await texts()).toEqual(expected);
+    // An unsaved edit of the translate hotkey changes nothing either.
+    await s.page.locator('#hotkey-btn-translate').click();
+    await s.page.keyboard.press(platform === 'darwin' ? 'Control+Alt+KeyY' : 'Alt+Shift+KeyY');
+    expect(await caps(s, 'translate')).toEqual(platform === 'darwin' ? ['⌃', '⌥', 'Y'] : ['Alt', 'Shift', 'Y']);
+    expect(await texts()).toEqual(expected);
+  });
+
   it('Save with nothing changed applies the hotkeys and sends no patch; a rejected write shows saveError', async () => {
     const s = await open();
     await s.page.locator('#btn-save').click();
