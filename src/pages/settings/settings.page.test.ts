@@ -178,6 +178,21 @@ describePage('settings page', () => {
     expect(await invokes(s, 'settings:set')).toEqual([[{ targetLang: 'x141' }]]);
   });
 
+  it('Save keeps stored values the form shows but the user left alone: a tone off the list, an auto-close over 300', async () => {
+    const s = await open({ config: { toneOverride: 'email', replyToneOverride: 'email', autoCloseSeconds: 400 } });
+    expect(await s.page.locator('#tone-override').inputValue()).toBe('');
+    expect(await s.page.locator('#auto-close-seconds').inputValue()).toBe('400');
+    await s.page.locator('#show-romanization-toggle').check();
+    await s.page.locator('#btn-save').click();
+    await expect.poll(() => s.page.locator('#status').textContent()).toBe(en.settings.saved);
+    expect(await invokes(s, 'settings:set')).toEqual([[{ showRomanization: true }]]);
+    // A tone picked from the list replaces the kept one.
+    await s.page.locator('#tone-override').selectOption('formal');
+    await s.page.locator('#btn-save').click();
+    await expect.poll(async () => (await invokes(s, 'settings:set')).length).toBe(2);
+    expect((await invokes(s, 'settings:set'))[1]).toEqual([{ toneOverride: 'formal' }]);
+  });
+
   it('auto-close takes whole seconds 0..300; start at login writes through its own channel at once', async () => {
     const s = await open({ config: { autoCloseSeconds: 8 } });
     const field = s.page.locator('#auto-close-seconds');
