@@ -297,6 +297,27 @@ describePage('settings page', () => {
     expect(await win.page.locator('#btn-win-close').textContent()).toBe('✕');
   });
 
+  it('acknowledges the "updated" banner only once the about tab shows it', async () => {
+    const s = await open({
+      answers: {
+        'update:status': updateStatus({ justUpdatedFromVersion: '1.2.0', currentVersion: '1.3.0' }),
+        'update:acknowledge-just-updated': { ok: true },
+      },
+    });
+    await expect.poll(() => s.page.locator('#update-success-text').textContent()).not.toBe('');
+    await s.page.locator('#tab-btn-glossary').click();
+    await s.push('update:status-changed', updateStatus({ justUpdatedFromVersion: '1.2.0', status: 'checking' }));
+    expect(await invokes(s, 'update:acknowledge-just-updated')).toEqual([]);
+    await s.page.locator('#tab-btn-about').click();
+    expect(await s.page.locator('#update-success-banner').isVisible()).toBe(true);
+    await expect.poll(async () => (await invokes(s, 'update:acknowledge-just-updated')).length).toBe(1);
+    // Once, whatever comes after.
+    await s.page.locator('#tab-btn-settings').click();
+    await s.page.locator('#tab-btn-about').click();
+    await s.push('update:status-changed', updateStatus({ justUpdatedFromVersion: '1.2.0' }));
+    expect(await invokes(s, 'update:acknowledge-just-updated')).toHaveLength(1);
+  });
+
   it('the update card follows the pushed status; outside error text goes in as text', async () => {
     const s = await open({ answers: { 'update:check': { ok: true, updateAvailable: false, version: null } } });
     const page = s.page;
