@@ -195,6 +195,8 @@ export function initAboutTab(): void {
     if (aboutShown) drawBanner();
   });
   onRelocalise(() => {
+    for (const id of ['btn-update-banner-close', 'btn-feedback-close'])
+      el(id).setAttribute('aria-label', local().windowClose);
     drawUpdate();
     drawCacheButton();
     drawFeedbackLine();

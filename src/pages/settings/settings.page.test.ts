@@ -1,9 +1,11 @@
 // The settings page in Chromium with the core's answers scripted: the recorder, conflicts, the
 // language lists, the account dialogs, the update card and the keyboard.
-import { expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { describePage, fail, type PageSession, usePageHarness } from '../../../test/support/page-harness';
 import { t } from '../../shared/i18n';
+import { UI_LANGS } from '../../shared/locales/index';
 import type { AppConfig, UpdateStatus } from '../../shared/types';
+import { localTexts } from './local-texts';
 import { type Answers, openingAnswers, updateStatus } from './settings-answers';
 import { featureMap, manyLanguages } from './settings-fixture';
 
@@ -438,6 +440,40 @@ describePage('settings page', () => {
       if (before.equals(after)) unchanged.push(id);
     }
     expect(unchanged).toEqual([]);
+  });
+
+  describe('accessible names in the page language', () => {
+    it.each(UI_LANGS)('%s', async (lang) => {
+      const texts = localTexts(lang);
+      const names = (s: PageSession, ids: string[]) =>
+        Promise.all(ids.map((id) => s.page.locator(`#${id}`).getAttribute('aria-label')));
+      const mac = await open({
+        platform: 'darwin',
+        config: { uiLanguage: lang, glossary: [{ source: 'API', target: 'giao diện', is_name: false }] },
+        answers: { 'glossary:pull': { ok: false } },
+      });
+      expect(
+        await names(mac, ['btn-close-win', 'btn-min-win', 'btn-max-win', 'ui-lang', 'btn-feedback-close']),
+      ).toEqual([
+        texts.windowClose,
+        texts.windowMinimize,
+        texts.windowZoom,
+        t(lang).settings.uiLanguage,
+        texts.windowClose,
+      ]);
+      await mac.page.locator('#tab-btn-glossary').click();
+      const remove = mac.page.locator('#glossary-list .glossary-row .delete');
+      await expect.poll(() => remove.getAttribute('aria-label')).toBe(texts.glossaryDelete.replace('{term}', 'API'));
+      await mac.page.locator('#btn-glossary-pull').click();
+      await expect.poll(() => mac.page.locator('#glossary-message').textContent()).toBe(texts.glossaryPullFailed);
+      const win = await open({ platform: 'win32', config: { uiLanguage: lang } });
+      expect(await names(win, ['btn-win-close'])).toEqual([texts.windowClose]);
+      if (lang !== 'en') {
+        const english = localTexts('en');
+        expect(texts.windowClose).not.toBe(english.windowClose);
+        expect(texts.glossaryPullFailed).not.toBe(english.glossaryPullFailed);
+      }
+    });
   });
 
   it("a pushed language redraws the page; the empty code gives the system's language", async () => {
