@@ -18,9 +18,14 @@ interface FullscreenState {
 
 let fullscreen: FullscreenState = { on: false, saved: null, window: null };
 
-/** Ends the fullscreen state, whoever hid the popup, so the next popup sizes itself again. */
+/**
+ * Ends the fullscreen state, whoever hid the popup. The window gets back the size it had before,
+ * since a reused window would otherwise open the next popup as large as the work area.
+ */
 export function endPopupFullscreen(): void {
+  const { on, saved, window } = fullscreen;
   fullscreen = { on: false, saved: null, window: null };
+  if (on && saved && window && !window.isDestroyed()) window.setSize(saved.width, saved.height);
 }
 
 export function isPopupFullscreen(): boolean {
@@ -54,8 +59,9 @@ export function togglePopupFullscreen(): { fullscreen: boolean } {
   const popup = livePopup();
   if (!popup) return { fullscreen: false };
   if (fullscreen.on) {
-    if (fullscreen.saved) popup.setBounds(fullscreen.saved);
-    endPopupFullscreen();
+    const { saved } = fullscreen;
+    fullscreen = { on: false, saved: null, window: null };
+    if (saved) popup.setBounds(saved);
     return { fullscreen: false };
   }
   const saved = popup.getBounds();

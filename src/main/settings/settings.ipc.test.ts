@@ -128,6 +128,24 @@ describe('popup geometry', () => {
   });
 
   it.each([
+    ['the page hides the popup', 'popup:hide'],
+    ['the core hides the popup before a capture', 'core'],
+  ] as const)('gives the reused popup its earlier size back when %s', async (_how, by) => {
+    const { platform, windows, popup, fromPopup, sendFromPopup } = await boot('win32');
+    sendFromPopup('popup:resize', 240);
+    const [width, height] = popup.getSize();
+    await fromPopup('popup:fullscreen-toggle');
+    if (by === 'popup:hide') sendFromPopup('popup:hide');
+    else windows.hidePopup();
+    expect(popup.getSize()).toEqual([width, height]);
+    // The next popup opens where it is asked to, not pinned to the work area's corner.
+    platform.screen.changeDisplay(1, { workArea: { x: 0, y: 0, width: 1920, height: 1040 } });
+    windows.showPopup(600, 400, true);
+    expect(windows.getPopupWindow()).toBe(popup);
+    expect(popup.getBounds()).toEqual({ x: 600, y: 400, width, height });
+  });
+
+  it.each([
     [3, 2.5],
     [0.5, 0.6],
     [1.234, 1.234],

@@ -670,6 +670,39 @@ describe('before the shell is ready', () => {
     const { MIN_LEVEL } = await import('../shared/logger');
     expect(MIN_LEVEL).toBe('info');
   });
+
+  it("the application's .env reaches no value that the core's modules fix as they load", async () => {
+    const core = await bootCore(cloud(), {
+      before: ({ platform }) => {
+        // The manifest address stays the test's own: its default would send the refresh out.
+        for (const key of ['NODE_ENV', 'PELVARIN_LENS_DEBUG', 'PELVARIN_API_URL']) {
+          vi.stubEnv(key, undefined);
+        }
+        fs.writeFileSync(
+          path.join(platform.app.getAppPath(), '.env'),
+          ['NODE_ENV=development', 'PELVARIN_LENS_DEBUG=1', `PELVARIN_API_URL=${cloud().url}`].join('\n'),
+        );
+      },
+    });
+    await core.ready;
+    // The file was applied: the feature fetch reached the server that only it names...
+    await cloud().waitForRequests('GET /features', 1);
+    await realPause(30);
+    expect([process.env.NODE_ENV, process.env.PELVARIN_LENS_DEBUG]).toEqual(['development', '1']);
+    // ...but after the modules had fixed their values: a packaged build keeps its tools closed,
+    // the overlay out of screen captures, and the product's own addresses as defaults.
+    const [shared, lensWindows, chips, store, apiUrl] = await Promise.all([
+      import('../infra/windows/shared'),
+      import('../infra/windows/lens.windows'),
+      import('../lens/chips'),
+      import('../settings/config.store'),
+      import('../shared/api-url'),
+    ]);
+    expect(shared.IS_DEV).toBe(false);
+    expect(lensWindows.LENS_DEBUG).toBe(false);
+    expect(chips.LENS_DEBUG).toBe(false);
+    expect(store.defaultConfig().apiUrl).toBe(apiUrl.DEFAULT_API_URL);
+  });
 });
 
 describe('model-download notice', () => {

@@ -1,5 +1,5 @@
 // Everything between the core's modules having loaded and the shell being ready: the
-// application's .env, its identity and engine switches, the error handlers, the single-instance
+// application's identity and engine switches, the error handlers, the single-instance
 // lock, then (in the instance that keeps running) the rest of the core, the URL scheme, the
 // hardening of every page and the arrangement of the ready sequence. The entry point sets the
 // platform and loads this module; nothing here waits.
@@ -40,7 +40,7 @@ export function hardenPage(page: PageContents): void {
 }
 
 /** The core behind the lock: wired, with the URL scheme registered. */
-async function loadCore() {
+async function loadCore(dotEnvFile: string) {
   const [{ wireCore }, { handleOpenUrl, handleSecondLaunch }, { runReadySequence }, { removeStrayTempFiles }, files] =
     await Promise.all([
       import('./wiring'),
@@ -49,6 +49,9 @@ async function loadCore() {
       import('./stray-temp-files'),
       import('../shared/private-files'),
     ]);
+  // 3: only now, so the values the modules fixed as they loaded (development mode, lens
+  // debugging, the manifest address, the default API address) keep the process's own.
+  loadDotEnv(dotEnvFile);
   // Before any store of this run writes: what is left over is no write of ours.
   removeStrayTempFiles();
   files.tightenDataFolder();
@@ -62,8 +65,6 @@ async function loadCore() {
 export function startCore(processEvents: ProcessEvents = process): StartedCore {
   const platform = getPlatform();
   const { lifecycle } = platform;
-  // 3: seen only by readers that look at the environment when used.
-  loadDotEnv(path.join(platform.app.getAppPath(), '.env'));
   // 4
   if (platform.os === 'win32') lifecycle.setAppUserModelId(APP_NAME);
   // 5
@@ -77,8 +78,9 @@ export function startCore(processEvents: ProcessEvents = process): StartedCore {
     lifecycle.quit();
     return { primary: false, ready: null };
   }
-  // 2 and 6, behind the lock: the core's modules, their wiring and the URL scheme.
-  const core = loadCore();
+  // 2, 3 and 6, behind the lock: the core's modules, the application's .env, their wiring and
+  // the URL scheme.
+  const core = loadCore(path.join(platform.app.getAppPath(), '.env'));
   lifecycle.onSecondInstance(() => {
     void core.then((loaded) => loaded.handleSecondLaunch());
   });

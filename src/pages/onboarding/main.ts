@@ -2,7 +2,7 @@
 import { displayWorkflowHotkey } from '../../shared/workflow';
 import { applyPermissionLocale, initPermissionSlide, permPollCancels } from './permissions';
 import { buildPractice } from './practice';
-import { goTo, guide, initSteps } from './steps';
+import { goTo, guide, headingStep, initSteps, isStepChanging } from './steps';
 
 const api = globalThis.desktopApi;
 let selectedLang = 'vi';
@@ -33,11 +33,13 @@ async function finish(): Promise<void> {
 }
 
 next.addEventListener('click', () => {
-  if (guide.currentStep === guide.totalSteps - 1) void finish();
-  else goTo(guide.currentStep + 1);
+  // While the last step is still coming in, the button reads Continue: the press completes the change.
+  if (!isStepChanging() && guide.currentStep === guide.totalSteps - 1) void finish();
+  else goTo(headingStep() + 1);
 });
 el('btn-back').addEventListener('click', () => {
-  if (guide.currentStep > 0) goTo(guide.currentStep - 1);
+  const at = headingStep();
+  if (at > 0) goTo(at - 1);
 });
 
 const grid = el('lang-grid');
@@ -54,7 +56,10 @@ initSteps();
 api.invoke('app:platform').then(
   (platform) => {
     guide.isMac = platform === 'darwin';
-    el('kbd-modifier').textContent = guide.isMac ? '⌘ Shift' : 'Ctrl Shift';
+    // Gone when the stored hotkey has already replaced the demo's key caps: the replies come in
+    // either order.
+    const modifier = document.getElementById('kbd-modifier');
+    if (modifier) modifier.textContent = guide.isMac ? '⌘ Shift' : 'Ctrl Shift';
     if (!guide.isMac) {
       el('window-dots').hidden = true;
       el('btn-close').hidden = false;

@@ -1,5 +1,5 @@
 // The welcome page in Chromium on both systems, with the core's answers scripted.
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type Answer, describePage, fail, type PageSession, usePageHarness } from '../../../test/support/page-harness';
 import { t } from '../../shared/i18n';
 import { workflowCopy } from '../../shared/workflow-copy';
@@ -190,6 +190,83 @@ describePage('welcome page', () => {
   ] as const)('shows the stored hotkey %s on %s as %s', async (accelerator, platform, shownText) => {
     const s = await open(platform, { answers: { 'settings:get': { translateHotkey: accelerator } as never } });
     expect(await s.page.locator('#hotkey-demo').textContent()).toBe(shownText);
+  });
+
+  it.each(['win32', 'darwin'] as const)(
+    'on %s is whole when the stored hotkey answers before the platform',
+    async (platform) => {
+      const s = await open(platform, {
+        answers: { 'app:platform': () => new Promise((resolve) => setTimeout(() => resolve(platform), 150)) },
+      });
+      const formShown = () => shown(s, platform === 'darwin' ? 'dot-3' : 'btn-close');
+      await expect.poll(formShown).toBe(true);
+      expect(await s.page.locator('#hotkey-demo').textContent()).toBe(
+        platform === 'darwin' ? '⌘ + Shift + D' : 'Ctrl + Shift + D',
+      );
+      await next(s);
+      await next(s);
+      if (platform === 'darwin') {
+        expect(await shownSlide(s)).toEqual(['slide-2']);
+        expect(await s.page.locator('#perm-ax-status').textContent()).toBe(en.permissions.enable);
+        await next(s);
+      }
+      expect(await shownSlide(s)).toEqual(['slide-3']);
+      expect(await s.page.locator('#btn-next').textContent()).toBe('Get started');
+      expect(s.pageErrors).toEqual([]);
+    },
+  );
+
+  it('shows the hotkey demo on the practice slide, above the hint that points to it', async () => {
+    const s = await open('win32');
+    expect(await s.page.locator('#slide-0 #hotkey-demo').count()).toBe(0);
+    await next(s);
+    await next(s);
+    expect(await shownSlide(s)).toEqual(['slide-3']);
+    const demo = await s.page.locator('#slide-3 #hotkey-demo').boundingBox();
+    const hint = await s.page.locator('#practice-desc').boundingBox();
+    if (!demo || !hint) throw new Error('demo or hint not drawn');
+    expect(demo.y + demo.height).toBeLessThanOrEqual(hint.y);
+    expect(await s.page.locator('#practice-desc').textContent()).toBe(copy.practiceHint);
+  });
+
+  describe('a press while the slides are still changing', () => {
+    async function marks(s: PageSession) {
+      return s.page.evaluate(() => ({
+        shown: [...document.querySelectorAll('.slide.shown')].map((e) => e.id),
+        leaving: [...document.querySelectorAll('.slide.leaving')].map((e) => e.id),
+        done: [...document.querySelectorAll('.dot.done, .line.done')].map((e) => e.id),
+        active: [...document.querySelectorAll('.dot.active')].map((e) => e.id),
+      }));
+    }
+
+    it.each([
+      {
+        name: 'Back during Continue turns back: nothing is marked, one slide stays shown',
+        presses: ['#btn-next', '#btn-back'],
+        end: { shown: ['slide-1'], leaving: [], done: ['dot-0', 'line-0'], active: ['dot-1'] },
+      },
+      {
+        name: 'Continue during Continue completes the first change, then makes the second',
+        presses: ['#btn-next', '#btn-next'],
+        end: { shown: ['slide-3'], leaving: [], done: ['dot-0', 'line-0', 'dot-1', 'line-1'], active: ['dot-2'] },
+      },
+      {
+        name: 'Continue during Back turns back as well',
+        presses: ['#btn-back', '#btn-next'],
+        end: { shown: ['slide-1'], leaving: [], done: ['dot-0', 'line-0'], active: ['dot-1'] },
+      },
+    ])('$name', async ({ presses, end }) => {
+      const s = await open('win32');
+      await next(s);
+      for (const press of presses) {
+        await s.page.locator(press).click();
+        await s.clock.runFor(50);
+        expect((await marks(s)).shown.length).toBeLessThanOrEqual(1);
+      }
+      await s.clock.runFor(400);
+      expect(await marks(s)).toEqual(end);
+      expect(await s.page.locator('#btn-back').isDisabled()).toBe(end.active[0] === 'dot-0');
+    });
   });
 
   it('shows the permission slide in Korean and the practice texts in English for a Korean UI', async () => {

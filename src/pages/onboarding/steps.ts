@@ -37,11 +37,40 @@ function updateButtons(): void {
   }
 }
 
+// The change under way: where it goes, its timer, the slide it leaves and the rest of its work.
+// One slide is shown at a time and only a step that was shown is marked done: a press that
+// turns back to the step being left cancels the change, any other completes it first.
+let pending: {
+  step: number;
+  timer: ReturnType<typeof setTimeout>;
+  leaving: HTMLElement | null;
+  complete: () => void;
+} | null = null;
+
+/** The step the guide is on, or heading to while a change is under way: the buttons count from it. */
+export function headingStep(): number {
+  return pending ? pending.step : guide.currentStep;
+}
+
+export function isStepChanging(): boolean {
+  return pending !== null;
+}
+
 export function goTo(step: number): void {
+  const change = pending;
+  if (change) {
+    pending = null;
+    clearTimeout(change.timer);
+    if (step === guide.currentStep) {
+      change.leaving?.classList.remove('leaving');
+      return;
+    }
+    change.complete();
+  }
   if (step < 0 || step >= guide.totalSteps) return;
   const leaving = byId(`slide-${slideIndex(guide.currentStep)}`);
   leaving?.classList.add('leaving');
-  setTimeout(() => {
+  const complete = () => {
     leaving?.classList.remove('shown', 'leaving');
     const oldDot = byId(`dot-${guide.currentStep}`);
     oldDot?.classList.remove('active');
@@ -56,7 +85,12 @@ export function goTo(step: number): void {
     }
     updateButtons();
     syncInert();
+  };
+  const timer = setTimeout(() => {
+    pending = null;
+    complete();
   }, LEAVE_MS);
+  pending = { step, timer, leaving, complete };
 }
 
 export function initSteps(): void {

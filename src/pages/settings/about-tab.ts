@@ -3,6 +3,7 @@
 // in as text only.
 import { DOWNLOAD_URL, PRIVACY_URL, WEBSITE_URL } from '../../shared/appinfo';
 import type { UpdateStatus } from '../../shared/types';
+import { onTabShown } from './frame';
 import { api, el, local, onRelocalise, tr } from './page';
 import { fillAll } from './texts';
 
@@ -83,6 +84,8 @@ function drawUpdate(): void {
   drawBanner();
 }
 
+let aboutShown = false;
+
 function drawBanner(): void {
   const from = update?.justUpdatedFromVersion;
   const banner = el('update-success-banner');
@@ -91,8 +94,8 @@ function drawBanner(): void {
   el('update-success-text').textContent = fillAll(tr().update.updatedBanner, {
     version: update?.currentVersion ?? version,
   });
-  if (!bannerAcknowledged && !bannerClosed) {
-    // Shown once per update, not at every opening of the window.
+  if (!bannerAcknowledged && !bannerClosed && aboutShown) {
+    // Shown once per update, not at every opening of the window; seen only on the about tab.
     bannerAcknowledged = true;
     void api.invoke('update:acknowledge-just-updated').catch(() => undefined);
   }
@@ -187,7 +190,13 @@ export function initAboutTab(): void {
   });
   el('btn-feedback-send').addEventListener('click', () => void sendFeedback());
   api.on('update:status-changed', (status) => showUpdate(status));
+  onTabShown((tab) => {
+    aboutShown = tab === 'about';
+    if (aboutShown) drawBanner();
+  });
   onRelocalise(() => {
+    for (const id of ['btn-update-banner-close', 'btn-feedback-close'])
+      el(id).setAttribute('aria-label', local().windowClose);
     drawUpdate();
     drawCacheButton();
     drawFeedbackLine();

@@ -28,6 +28,13 @@ describe('hotkey recorder words', () => {
     ['an arrow key', false, press('ArrowUp', { ctrl: true }), 'CommandOrControl+Up'],
     ['a function key with Shift alone', false, press('F5', { shift: true }), 'Shift+F5'],
     ['a number-pad digit', true, press('Numpad7', { meta: true }), 'CommandOrControl+num7'],
+    ['the Windows key with Shift', false, press('KeyK', { meta: true, shift: true }, 'K'), 'Shift+Super+K'],
+    [
+      'the Windows key with Ctrl and Alt',
+      false,
+      press('KeyK', { meta: true, ctrl: true, alt: true }),
+      'CommandOrControl+Alt+Super+K',
+    ],
   ])('%s', (_name, mac, key, accelerator) => {
     expect(recordKey(key, mac)).toEqual({ kind: 'done', accelerator });
   });
@@ -37,6 +44,9 @@ describe('hotkey recorder words', () => {
     expect(recordKey(press('KeyQ'), false)).toEqual({ kind: 'wait' });
     expect(recordKey(press('IntlRo', { ctrl: true }), false)).toEqual({ kind: 'wait' });
     expect(recordKey(press('Escape'), true)).toEqual({ kind: 'cancel' });
+    // The Windows key alone is no modifier the store takes: the recorder waits for another one.
+    expect(recordKey(press('KeyK', { meta: true }), false)).toEqual({ kind: 'wait' });
+    expect(recordKey(press('Escape', { meta: true }), false)).toEqual({ kind: 'wait' });
     expect(recordKey(press('Escape', { ctrl: true }), false)).toEqual({
       kind: 'done',
       accelerator: 'CommandOrControl+Escape',

@@ -76,7 +76,11 @@ export type RecordOutcome = { kind: 'done'; accelerator: string } | { kind: 'can
 export function recordKey(press: KeyPress, mac: boolean): RecordOutcome {
   const main = mac ? press.metaKey : press.ctrlKey;
   const extraCtrl = mac && press.ctrlKey;
-  if (press.code === 'Escape' && !main && !extraCtrl && !press.altKey && !press.shiftKey) return { kind: 'cancel' };
+  // Outside macOS the Meta key is the Windows key: dropping it would grab the bare combination.
+  const superKey = !mac && press.metaKey;
+  if (press.code === 'Escape' && !main && !extraCtrl && !superKey && !press.altKey && !press.shiftKey) {
+    return { kind: 'cancel' };
+  }
   if (MODIFIER_CODES.has(press.code)) return { kind: 'wait' };
   const name = keyName(press.code);
   if (!name) return { kind: 'wait' };
@@ -85,7 +89,10 @@ export function recordKey(press: KeyPress, mac: boolean): RecordOutcome {
   if (extraCtrl) parts.push('Control');
   if (press.altKey) parts.push('Alt');
   if (press.shiftKey) parts.push('Shift');
+  // The Windows key goes last and never alone: the store takes only an accelerator that begins
+  // with one of the other modifiers.
   if (parts.length === 0) return { kind: 'wait' };
+  if (superKey) parts.push('Super');
   return { kind: 'done', accelerator: [...parts, name].join('+') };
 }
 

@@ -9,12 +9,19 @@ const TONES = new Set(['', 'business', 'casual', 'formal', 'polite', 'technical'
 
 function bindSelect(id: string, key: keyof AppConfig & string, allowed: Set<string>): void {
   const select = el<HTMLSelectElement>(id);
+  // A stored value the list does not offer (a tone set elsewhere, such as the tray's) shows as
+  // the first option and stays stored until the user picks one.
+  let kept: string | null = null;
+  select.addEventListener('change', () => {
+    kept = null;
+  });
   bindControl({
     key,
-    read: () => select.value,
+    read: () => kept ?? select.value,
     write: (config) => {
       const value = String(config[key] ?? '');
-      select.value = allowed.has(value) ? value : '';
+      kept = allowed.has(value) ? null : value;
+      select.value = kept === null ? value : '';
     },
   });
 }

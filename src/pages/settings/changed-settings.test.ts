@@ -35,6 +35,15 @@ describe('changedSettings', () => {
     expect(changedSettings(LOADED, edited)).toEqual(patch);
   });
 
+  it.each([
+    ['left as it was', '400', {}],
+    ['left as it was, as a number', 400, {}],
+    ['edited within range', '250', { autoCloseSeconds: 250 }],
+    ['edited above range', '500', { autoCloseSeconds: 300 }],
+  ])('a stored auto-close of 400 %s', (_what, autoCloseSeconds, patch) => {
+    expect(changedSettings({ ...LOADED, autoCloseSeconds: 400 }, { autoCloseSeconds })).toEqual(patch);
+  });
+
   it('changes neither input', () => {
     const edited = Object.freeze({ targetLang: 'ja', autoCloseSeconds: '7' });
     changedSettings(LOADED, edited);

@@ -60,8 +60,13 @@ export function changedSettings(loaded: Values, edited: Values): SettingsPatch {
     const value = toNumber(edited[key]);
     if (value !== null && value !== toNumber(loaded[key])) patch[key] = value;
   }
+  // A stored value outside 0..300 (the store takes any number) that the user left as it was is
+  // not an edit: it stays as stored.
   const autoClose = autoCloseValue(edited.autoCloseSeconds);
-  if (autoClose !== null && autoClose !== toNumber(loaded.autoCloseSeconds)) patch.autoCloseSeconds = autoClose;
+  const loadedAutoClose = toNumber(loaded.autoCloseSeconds);
+  if (autoClose !== null && autoClose !== loadedAutoClose && toNumber(edited.autoCloseSeconds) !== loadedAutoClose) {
+    patch.autoCloseSeconds = autoClose;
+  }
   for (const key of FLAG_KEYS) {
     const value = edited[key];
     if (typeof value === 'boolean' && value !== (loaded[key] === true)) patch[key] = value;

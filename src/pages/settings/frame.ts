@@ -1,6 +1,6 @@
 // The frame around the tabs: title bar per system, tab bar, interface-language switcher, footer
 // status, help marks, and the core's request to bring a field into view.
-import { api, el, isMac, onRelocalise, pageLang, setPageLang } from './page';
+import { api, el, isMac, local, onRelocalise, pageLang, setPageLang, tr } from './page';
 
 export type TabName = 'settings' | 'glossary' | 'guide' | 'about';
 
@@ -174,5 +174,12 @@ export function initFrame(): void {
   }
   initSwitcher();
   initTips();
+  onRelocalise(() => {
+    const texts = local();
+    for (const id of ['btn-close-win', 'btn-win-close']) el(id).setAttribute('aria-label', texts.windowClose);
+    el('btn-min-win').setAttribute('aria-label', texts.windowMinimize);
+    el('btn-max-win').setAttribute('aria-label', texts.windowZoom);
+    el('ui-lang').setAttribute('aria-label', tr().settings.uiLanguage);
+  });
   api.on('settings:focus-field', (id) => focusField(id));
 }

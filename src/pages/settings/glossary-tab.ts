@@ -7,6 +7,7 @@ import { authStatus, onAuthChanged } from './account';
 import { onTabShown } from './frame';
 import { applyGlossaryChange, type GlossaryChange, type GlossaryTerm } from './glossary-change';
 import { api, el, local, onRelocalise, tr } from './page';
+import { fillAll } from './texts';
 
 type Message = { kind: 'error' | 'ok'; text: () => string } | null;
 
@@ -57,7 +58,9 @@ function draw(): void {
     remove.type = 'button';
     remove.className = 'delete';
     remove.textContent = '×';
-    remove.setAttribute('aria-label', `${term.source} ×`);
+    const removeName = fillAll(local().glossaryDelete, { term: term.source });
+    remove.title = removeName;
+    remove.setAttribute('aria-label', removeName);
     remove.addEventListener('click', () => change({ kind: 'delete', source: term.source }));
     row.append(source, arrow, target, mark, remove);
     return row;
@@ -164,9 +167,9 @@ export function initGlossaryTab(): void {
       try {
         const result = await api.invoke('glossary:pull');
         if (result?.ok === true) say({ kind: 'ok', text: () => local().glossarySynced });
-        else say({ kind: 'error', text: () => tr().glossary.syncFailed });
+        else say({ kind: 'error', text: () => local().glossaryPullFailed });
       } catch {
-        say({ kind: 'error', text: () => tr().glossary.syncFailed });
+        say({ kind: 'error', text: () => local().glossaryPullFailed });
       }
       await reload();
     }),

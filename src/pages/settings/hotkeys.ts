@@ -1,9 +1,9 @@
 // The global hotkeys card: eight recorders with their reset buttons. While one records, the
 // application's global hotkeys are paused so the keys reach this page; however the recording
 // ends, they are resumed (the saved ones: a new combination takes effect only with Save).
-import { acceleratorCaps, modifierPart, normaliseAccelerator, recordKey } from './accelerator';
+import { acceleratorCaps, normaliseAccelerator, recordKey } from './accelerator';
 import { bindControl, loadedConfig, onConfigShown } from './form';
-import { api, el, isMac, onRelocalise, setModifierText, tr } from './page';
+import { api, el, isMac, onRelocalise, tr } from './page';
 import { HOTKEY_ROWS, type HotkeyAction } from './texts';
 
 interface Row {
@@ -115,15 +115,12 @@ function drawConflicts(): void {
 function drawAll(): void {
   for (const row of rows) drawRow(row);
   drawConflicts();
-  const translate = rows[0]?.value ?? '';
-  setModifierText(modifierPart(translate, isMac));
 }
 
 function setValue(row: Row, value: string, notify = true): void {
   row.value = value;
   drawRow(row);
   drawConflicts();
-  if (row.action === 'translate') setModifierText(modifierPart(value, isMac));
   if (notify) for (const listener of changeListeners) listener();
 }
 

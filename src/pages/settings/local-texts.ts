@@ -13,6 +13,13 @@ export interface LocalTexts {
   feedbackSent: string;
   feedbackFailed: string;
   feedbackEmpty: string;
+  /** Accessible names of the window's own buttons. */
+  windowClose: string;
+  windowMinimize: string;
+  windowZoom: string;
+  /** A glossary row's delete button; `{term}` is the row's source. */
+  glossaryDelete: string;
+  glossaryPullFailed: string;
 }
 
 const LOCAL: Readonly<Record<UILang, LocalTexts>> = {
@@ -27,6 +34,11 @@ const LOCAL: Readonly<Record<UILang, LocalTexts>> = {
     feedbackSent: 'Thank you! Your feedback was sent.',
     feedbackFailed: 'Could not send your feedback. Please try again.',
     feedbackEmpty: 'Please write a message first.',
+    windowClose: 'Close',
+    windowMinimize: 'Minimize',
+    windowZoom: 'Zoom',
+    glossaryDelete: 'Delete “{term}”',
+    glossaryPullFailed: 'Could not load the glossary from your account. Please try again.',
   },
   vi: {
     searchLanguages: 'Tìm ngôn ngữ…',
@@ -39,6 +51,11 @@ const LOCAL: Readonly<Record<UILang, LocalTexts>> = {
     feedbackSent: 'Cảm ơn bạn! Góp ý đã được gửi.',
     feedbackFailed: 'Không gửi được góp ý. Vui lòng thử lại.',
     feedbackEmpty: 'Vui lòng nhập nội dung trước.',
+    windowClose: 'Đóng',
+    windowMinimize: 'Thu nhỏ',
+    windowZoom: 'Thu phóng',
+    glossaryDelete: 'Xóa “{term}”',
+    glossaryPullFailed: 'Không tải được từ điển cá nhân từ tài khoản. Vui lòng thử lại.',
   },
   zh: {
     searchLanguages: '搜索语言…',
@@ -51,6 +68,11 @@ const LOCAL: Readonly<Record<UILang, LocalTexts>> = {
     feedbackSent: '谢谢！反馈已发送。',
     feedbackFailed: '反馈发送失败，请重试。',
     feedbackEmpty: '请先填写内容。',
+    windowClose: '关闭',
+    windowMinimize: '最小化',
+    windowZoom: '缩放',
+    glossaryDelete: '删除“{term}”',
+    glossaryPullFailed: '无法从账户加载术语表，请重试。',
   },
   ja: {
     searchLanguages: '言語を検索…',
@@ -63,6 +85,11 @@ const LOCAL: Readonly<Record<UILang, LocalTexts>> = {
     feedbackSent: 'ありがとうございます。フィードバックを送信しました。',
     feedbackFailed: 'フィードバックを送信できませんでした。もう一度お試しください。',
     feedbackEmpty: '先にメッセージを入力してください。',
+    windowClose: '閉じる',
+    windowMinimize: '最小化',
+    windowZoom: '拡大／縮小',
+    glossaryDelete: '「{term}」を削除',
+    glossaryPullFailed: 'アカウントから用語集を読み込めませんでした。もう一度お試しください。',
   },
   ko: {
     searchLanguages: '언어 검색…',
@@ -75,6 +102,11 @@ const LOCAL: Readonly<Record<UILang, LocalTexts>> = {
     feedbackSent: '감사합니다! 피드백을 보냈습니다.',
     feedbackFailed: '피드백을 보내지 못했습니다. 다시 시도해 주세요.',
     feedbackEmpty: '먼저 메시지를 입력해 주세요.',
+    windowClose: '닫기',
+    windowMinimize: '최소화',
+    windowZoom: '확대/축소',
+    glossaryDelete: '‘{term}’ 삭제',
+    glossaryPullFailed: '계정에서 용어집을 불러오지 못했습니다. 다시 시도해 주세요.',
   },
   fr: {
     searchLanguages: 'Rechercher une langue…',
@@ -87,6 +119,11 @@ const LOCAL: Readonly<Record<UILang, LocalTexts>> = {
     feedbackSent: 'Merci ! Votre avis a été envoyé.',
     feedbackFailed: "Impossible d'envoyer votre avis. Veuillez réessayer.",
     feedbackEmpty: "Veuillez d'abord écrire un message.",
+    windowClose: 'Fermer',
+    windowMinimize: 'Réduire',
+    windowZoom: 'Zoom',
+    glossaryDelete: 'Supprimer « {term} »',
+    glossaryPullFailed: 'Impossible de charger le glossaire depuis votre compte. Veuillez réessayer.',
   },
   de: {
     searchLanguages: 'Sprache suchen…',
@@ -99,6 +136,11 @@ const LOCAL: Readonly<Record<UILang, LocalTexts>> = {
     feedbackSent: 'Danke! Ihr Feedback wurde gesendet.',
     feedbackFailed: 'Feedback konnte nicht gesendet werden. Bitte versuchen Sie es erneut.',
     feedbackEmpty: 'Bitte schreiben Sie zuerst eine Nachricht.',
+    windowClose: 'Schließen',
+    windowMinimize: 'Minimieren',
+    windowZoom: 'Zoomen',
+    glossaryDelete: '„{term}“ löschen',
+    glossaryPullFailed: 'Das Glossar konnte nicht aus Ihrem Konto geladen werden. Bitte versuchen Sie es erneut.',
   },
   es: {
     searchLanguages: 'Buscar idioma…',
@@ -111,6 +153,11 @@ const LOCAL: Readonly<Record<UILang, LocalTexts>> = {
     feedbackSent: '¡Gracias! Se ha enviado tu comentario.',
     feedbackFailed: 'No se pudo enviar tu comentario. Inténtalo de nuevo.',
     feedbackEmpty: 'Escribe primero un mensaje.',
+    windowClose: 'Cerrar',
+    windowMinimize: 'Minimizar',
+    windowZoom: 'Zoom',
+    glossaryDelete: 'Eliminar «{term}»',
+    glossaryPullFailed: 'No se pudo cargar el glosario desde tu cuenta. Inténtalo de nuevo.',
   },
 };
 

@@ -2,6 +2,7 @@
 // with its redraw, and the platform's way of writing modifiers.
 import { getUILang, type LocaleStrings, setUILang, t, type UILang } from '../../shared/i18n';
 import { isUILang } from '../../shared/locales/index';
+import { modifierPart } from './accelerator';
 import { type LocalTexts, localTexts } from './local-texts';
 import { entryText, TEXT_TABLE } from './texts';
 
@@ -16,8 +17,9 @@ export function el<T extends HTMLElement = HTMLElement>(id: string): T {
 
 let lang: UILang = getUILang();
 const redraws: Array<() => void> = [];
-// The shown modifier part of the hotkeys ("⌘⇧" or "Ctrl+Shift+"), which `{mod}` stands for.
-let modText = isMac ? '⌘⇧' : 'Ctrl+Shift+';
+// What `{mod}` stands for: the modifier part of the default hotkeys ("⌘⇧" or "Ctrl+Shift+"),
+// which the texts follow with D, S, E or R. A changed translate hotkey does not move the others.
+const modText = modifierPart('CommandOrControl+Shift+D', isMac);
 
 export function pageLang(): UILang {
   return lang;
@@ -34,12 +36,6 @@ export function local(): LocalTexts {
 
 export function modifierText(): string {
   return modText;
-}
-
-export function setModifierText(text: string): void {
-  if (text === modText) return;
-  modText = text;
-  relocalise();
 }
 
 /** `redraw` runs after every change of language (and once the table's texts are in). */

@@ -1,9 +1,11 @@
 // The settings page in Chromium with the core's answers scripted: the recorder, conflicts, the
 // language lists, the account dialogs, the update card and the keyboard.
-import { expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { describePage, fail, type PageSession, usePageHarness } from '../../../test/support/page-harness';
 import { t } from '../../shared/i18n';
+import { UI_LANGS } from '../../shared/locales/index';
 import type { AppConfig, UpdateStatus } from '../../shared/types';
+import { localTexts } from './local-texts';
 import { type Answers, openingAnswers, updateStatus } from './settings-answers';
 import { featureMap, manyLanguages } from './settings-fixture';
 
@@ -90,6 +92,33 @@ describePage('settings page', () => {
     expect(await invokes(s, 'settings:set')).toEqual([[{ summarizeHotkey: 'CommandOrControl+Shift+S' }]]);
   });
 
+  it.each([
+    ['darwin', '⌘⇧'],
+    ['win32', 'Ctrl+Shift+'],
+  ] as const)('on %s {mod} names the default hotkeys, whatever the translate hotkey is', async (platform, mod) => {
+    const s = await open({ platform, config: { translateHotkey: 'Alt+Shift+T' } });
+    const fill = (text: string) => text.replace('{mod}', mod);
+    const texts = () =>
+      Promise.all([
+        ...['#guide-summarize-step2', '#guide-explain-step2', '#guide-suggest-step1'].map((id) =>
+          s.page.locator(id).textContent(),
+        ),
+        s.page.locator('#tip-reply-tone').getAttribute('data-tip'),
+      ]);
+    const expected = [
+      fill(en.guide.summarizeStep2),
+      fill(en.guide.explainStep2),
+      fill(en.guide.suggestStep1),
+      fill(en.settings.tipReplyTone),
+    ];
+    expect(await texts()).toEqual(expected);
+    // An unsaved edit of the translate hotkey changes nothing either.
+    await s.page.locator('#hotkey-btn-translate').click();
+    await s.page.keyboard.press(platform === 'darwin' ? 'Control+Alt+KeyY' : 'Alt+Shift+KeyY');
+    expect(await caps(s, 'translate')).toEqual(platform === 'darwin' ? ['⌃', '⌥', 'Y'] : ['Alt', 'Shift', 'Y']);
+    expect(await texts()).toEqual(expected);
+  });
+
   it('Save with nothing changed applies the hotkeys and sends no patch; a rejected write shows saveError', async () => {
     const s = await open();
     await s.page.locator('#btn-save').click();
@@ -149,6 +178,21 @@ describePage('settings page', () => {
     await page.locator('#btn-save').click();
     await expect.poll(() => page.locator('#status').textContent()).toBe(en.settings.saved);
     expect(await invokes(s, 'settings:set')).toEqual([[{ targetLang: 'x141' }]]);
+  });
+
+  it('Save keeps stored values the form shows but the user left alone: a tone off the list, an auto-close over 300', async () => {
+    const s = await open({ config: { toneOverride: 'email', replyToneOverride: 'email', autoCloseSeconds: 400 } });
+    expect(await s.page.locator('#tone-override').inputValue()).toBe('');
+    expect(await s.page.locator('#auto-close-seconds').inputValue()).toBe('400');
+    await s.page.locator('#show-romanization-toggle').check();
+    await s.page.locator('#btn-save').click();
+    await expect.poll(() => s.page.locator('#status').textContent()).toBe(en.settings.saved);
+    expect(await invokes(s, 'settings:set')).toEqual([[{ showRomanization: true }]]);
+    // A tone picked from the list replaces the kept one.
+    await s.page.locator('#tone-override').selectOption('formal');
+    await s.page.locator('#btn-save').click();
+    await expect.poll(async () => (await invokes(s, 'settings:set')).length).toBe(2);
+    expect((await invokes(s, 'settings:set'))[1]).toEqual([{ toneOverride: 'formal' }]);
   });
 
   it('auto-close takes whole seconds 0..300; start at login writes through its own channel at once', async () => {
@@ -253,6 +297,27 @@ describePage('settings page', () => {
     expect(await win.page.locator('#row-lens-screen-perm').isVisible()).toBe(false);
     expect(await win.page.locator('#row-lens-win-tip').isVisible()).toBe(true);
     expect(await win.page.locator('#btn-win-close').textContent()).toBe('✕');
+  });
+
+  it('acknowledges the "updated" banner only once the about tab shows it', async () => {
+    const s = await open({
+      answers: {
+        'update:status': updateStatus({ justUpdatedFromVersion: '1.2.0', currentVersion: '1.3.0' }),
+        'update:acknowledge-just-updated': { ok: true },
+      },
+    });
+    await expect.poll(() => s.page.locator('#update-success-text').textContent()).not.toBe('');
+    await s.page.locator('#tab-btn-glossary').click();
+    await s.push('update:status-changed', updateStatus({ justUpdatedFromVersion: '1.2.0', status: 'checking' }));
+    expect(await invokes(s, 'update:acknowledge-just-updated')).toEqual([]);
+    await s.page.locator('#tab-btn-about').click();
+    expect(await s.page.locator('#update-success-banner').isVisible()).toBe(true);
+    await expect.poll(async () => (await invokes(s, 'update:acknowledge-just-updated')).length).toBe(1);
+    // Once, whatever comes after.
+    await s.page.locator('#tab-btn-settings').click();
+    await s.page.locator('#tab-btn-about').click();
+    await s.push('update:status-changed', updateStatus({ justUpdatedFromVersion: '1.2.0' }));
+    expect(await invokes(s, 'update:acknowledge-just-updated')).toHaveLength(1);
   });
 
   it('the update card follows the pushed status; outside error text goes in as text', async () => {
@@ -375,6 +440,40 @@ describePage('settings page', () => {
       if (before.equals(after)) unchanged.push(id);
     }
     expect(unchanged).toEqual([]);
+  });
+
+  describe('accessible names in the page language', () => {
+    it.each(UI_LANGS)('%s', async (lang) => {
+      const texts = localTexts(lang);
+      const names = (s: PageSession, ids: string[]) =>
+        Promise.all(ids.map((id) => s.page.locator(`#${id}`).getAttribute('aria-label')));
+      const mac = await open({
+        platform: 'darwin',
+        config: { uiLanguage: lang, glossary: [{ source: 'API', target: 'giao diện', is_name: false }] },
+        answers: { 'glossary:pull': { ok: false } },
+      });
+      expect(
+        await names(mac, ['btn-close-win', 'btn-min-win', 'btn-max-win', 'ui-lang', 'btn-feedback-close']),
+      ).toEqual([
+        texts.windowClose,
+        texts.windowMinimize,
+        texts.windowZoom,
+        t(lang).settings.uiLanguage,
+        texts.windowClose,
+      ]);
+      await mac.page.locator('#tab-btn-glossary').click();
+      const remove = mac.page.locator('#glossary-list .glossary-row .delete');
+      await expect.poll(() => remove.getAttribute('aria-label')).toBe(texts.glossaryDelete.replace('{term}', 'API'));
+      await mac.page.locator('#btn-glossary-pull').click();
+      await expect.poll(() => mac.page.locator('#glossary-message').textContent()).toBe(texts.glossaryPullFailed);
+      const win = await open({ platform: 'win32', config: { uiLanguage: lang } });
+      expect(await names(win, ['btn-win-close'])).toEqual([texts.windowClose]);
+      if (lang !== 'en') {
+        const english = localTexts('en');
+        expect(texts.windowClose).not.toBe(english.windowClose);
+        expect(texts.glossaryPullFailed).not.toBe(english.glossaryPullFailed);
+      }
+    });
   });
 
   it("a pushed language redraws the page; the empty code gives the system's language", async () => {

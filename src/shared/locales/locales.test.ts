@@ -322,6 +322,14 @@ describe('texts that must agree', () => {
     expect(langs.filter((lang) => text(lang, section, key) !== text('en', section, key))).toEqual([]);
   });
 
+  it.each(['lensContentMode', 'lensContentModeGame', 'lensContentModeGeneral'])(
+    'settings.%s is translated in every table but the English one',
+    (key) => {
+      const english = text('en', 'settings', key);
+      expect(UI_LANGS.filter((lang) => lang !== 'en' && text(lang, 'settings', key) === english)).toEqual([]);
+    },
+  );
+
   it('writes sizes in French units in the French table', () => {
     const sizes = entries()
       .filter(({ lang }) => lang === 'fr')

@@ -162,7 +162,7 @@ export const vi: LocaleStrings = {
     lensContentMode: 'Loại nội dung',
     tipLensContentMode:
       'Loại văn bản trên màn hình. Game dùng model nhỏ tối ưu cho chữ trong game (chỉ tiếng Việt); Văn bản thường dùng bộ dịch chung, hợp với trình duyệt, tài liệu và app hằng ngày.',
-    lensContentModeGame: 'Game',
+    lensContentModeGame: 'Trò chơi',
     lensContentModeGeneral: 'Văn bản thường',
     lensGameModelReady: 'Gói dịch game đã sẵn sàng',
     lensGameModelDownloading: 'Đang tải gói dịch game… {pct}%',

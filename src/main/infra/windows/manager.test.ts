@@ -78,6 +78,26 @@ describe('focus policy', () => {
     expect(later.done).toBe(true);
   });
 
+  it.each([
+    ['set back a minute', -60_000],
+    ['set forward a minute', 60_000],
+  ])('waits 150 ms after its close when the wall clock is %s meanwhile', async (_name, shiftMs) => {
+    vi.useFakeTimers();
+    const { platform, manager } = await setUp();
+    await manager.showSettings();
+    platform.windows.blurAll();
+    expect(manager.resolveTriggerFocus()).toBe('closed-settings');
+    vi.setSystemTime(Date.now() + shiftMs);
+    let done = false;
+    void manager.settleAfterSettingsClose().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(149);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+  });
+
   it('does not wait before any close', async () => {
     vi.useFakeTimers();
     const { manager } = await setUp();

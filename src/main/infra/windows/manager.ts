@@ -40,7 +40,8 @@ export type TriggerFocus = 'blocked' | 'closed-settings' | 'clear';
 export const SETTINGS_CLOSE_SETTLE_MS = 150;
 
 // Shared by every trigger: a press that comes right after another one's close waits out the rest.
-let settingsClosedAt = 0;
+// On the monotonic clock, so a wall clock set back or forward changes no wait; none before any close.
+let settingsClosedAt: number | null = null;
 
 /**
  * Decides whether a global trigger may go on. An own window other than the popup and the
@@ -54,7 +55,7 @@ export function resolveTriggerFocus(): TriggerFocus {
   if (focused && focused !== getPopupWindow() && focused !== settings) return 'blocked';
   if (settings && !settings.isDestroyed()) {
     settings.close();
-    settingsClosedAt = Date.now();
+    settingsClosedAt = performance.now();
     return 'closed-settings';
   }
   return 'clear';
@@ -62,7 +63,8 @@ export function resolveTriggerFocus(): TriggerFocus {
 
 /** Completes once whatever remains of the settle time after the policy's last close has passed. Never fails. */
 export function settleAfterSettingsClose(): Promise<void> {
-  const remaining = settingsClosedAt + SETTINGS_CLOSE_SETTLE_MS - Date.now();
+  if (settingsClosedAt === null) return Promise.resolve();
+  const remaining = settingsClosedAt + SETTINGS_CLOSE_SETTLE_MS - performance.now();
   if (remaining <= 0) return Promise.resolve();
   return new Promise((resolve) => setTimeout(resolve, remaining));
 }

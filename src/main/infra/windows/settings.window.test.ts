@@ -135,6 +135,23 @@ describe('login window', () => {
     expect(win?.webContents.received).toEqual(settingsOpen ? [{ channel: 'auth:refreshed', args: [] }] : []);
   });
 
+  it('on macOS keeps the dock icon when the login window closes while Settings opens after it', async () => {
+    const { platform, login, config, settingsWindow } = await setUp('darwin');
+    config.updateConfig({ showSettingsAfterLogin: true });
+    login.showLogin();
+    await flush();
+    login.closeLogin();
+    await flush();
+    const win = settingsWindow();
+    expect(win?.isVisible()).toBe(true);
+    expect(platform.dock.isVisible()).toBe(true);
+    expect(platform.dock.calls.at(-1)).toBe('show');
+    // The last registered window to close still hides it.
+    win?.close();
+    await flush();
+    expect(platform.dock.isVisible()).toBe(false);
+  });
+
   it('closes and forgets the window at once, and opens no settings unless asked', async () => {
     const { login, created } = await setUp('win32');
     login.showLogin();

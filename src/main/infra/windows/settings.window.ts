@@ -6,6 +6,7 @@ import { log } from '../../shared/logger';
 import {
   guardPage,
   hideDockIfNoWindows,
+  holdDockWhileOpening,
   ICON,
   IS_DEV,
   loadPage,
@@ -68,20 +69,26 @@ async function openNew(focusField?: string): Promise<void> {
   const platform = getPlatform();
   const darwin = platform.os === 'darwin';
   // Only a regular application is listed by the application switcher; it must be one first.
-  if (darwin) await platform.dock.show();
-  const win = platform.windows.create(
-    pageWindowOptions({
-      width: SETTINGS_WIDTH,
-      height: SETTINGS_HEIGHT,
-      resizable: false,
-      minimizable: false,
-      maximizable: false,
-      title: APP_NAME,
-      ...(ICON ? { icon: ICON } : {}),
-      show: true,
-    }),
-  );
-  settingsWindow = win;
+  const release = holdDockWhileOpening();
+  let win: PlatformWindow;
+  try {
+    if (darwin) await platform.dock.show();
+    win = platform.windows.create(
+      pageWindowOptions({
+        width: SETTINGS_WIDTH,
+        height: SETTINGS_HEIGHT,
+        resizable: false,
+        minimizable: false,
+        maximizable: false,
+        title: APP_NAME,
+        ...(ICON ? { icon: ICON } : {}),
+        show: true,
+      }),
+    );
+    settingsWindow = win;
+  } finally {
+    release();
+  }
   guardPage(win);
   win.on('closed', () => handleClosed(win));
   loadPage(win, 'settings', IS_DEV ? { dev: '1' } : undefined);

@@ -174,10 +174,29 @@ export function registerDockWindow(getter: () => PlatformWindow | null): void {
   dockWindowGetters.push(getter);
 }
 
-/** On macOS, hides the dock icon unless a registered window is still open. */
+// Registered windows on their way: the dock icon is being shown for them, and they do not exist yet.
+let windowsOpening = 0;
+
+/**
+ * Counts a registered window as open while it waits for the dock icon, so that another window
+ * closing meanwhile (the login window handing over to Settings) does not hide the icon again.
+ * Returns the release, to be called once the window exists or its opening failed.
+ */
+export function holdDockWhileOpening(): () => void {
+  windowsOpening += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    windowsOpening -= 1;
+  };
+}
+
+/** On macOS, hides the dock icon unless a registered window is still open or on its way. */
 export function hideDockIfNoWindows(): void {
   const platform = getPlatform();
   if (platform.os !== 'darwin') return;
+  if (windowsOpening > 0) return;
   const open = dockWindowGetters.some((getter) => {
     const win = getter();
     return !!win && !win.isDestroyed();
