@@ -1,13 +1,15 @@
 // Bundles the core, the preload, the worker and every page into dist/.
 // The core and the preload are CommonJS for Electron; pages are one classic script each,
 // because Chromium refuses module scripts loaded from file://.
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'dist');
+// `--out <folder>` builds elsewhere than dist/ (the build's own tests do).
+const outArg = process.argv.indexOf('--out');
+const out = outArg > 0 && process.argv[outArg + 1] ? resolve(process.argv[outArg + 1]) : join(root, 'dist');
 const external = [
   'electron',
   'electron-updater',
@@ -20,7 +22,12 @@ const external = [
   'msedge-tts',
 ];
 
+// The updater's feed settings of an unpackaged run are placed in dist/ by hand; a rebuild keeps them.
+const devFeedFile = join(out, 'dev-app-update.yml');
+const devFeed = existsSync(devFeedFile) ? readFileSync(devFeedFile) : null;
 rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+if (devFeed) writeFileSync(devFeedFile, devFeed);
 
 const nodeEntries = [
   ['src/main/index.ts', 'main/index.js'],
@@ -73,4 +80,8 @@ await Promise.all(
   }),
 );
 
-console.log(`built ${nodeEntries.length} core bundle(s) and ${pages.length} page(s) into dist/`);
+// Pages show the application icon from the folder above their own.
+const appIcon = join(root, 'build', 'icon.png');
+if (existsSync(appIcon) && pages.length > 0) cpSync(appIcon, join(out, 'pages', 'icon.png'));
+
+console.log(`built ${nodeEntries.length} core bundle(s) and ${pages.length} page(s) into ${out}`);

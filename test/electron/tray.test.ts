@@ -162,6 +162,20 @@ describe('the tray icon', () => {
   });
 });
 
+describe('the shipped icon files', () => {
+  it.each([
+    { os: 'win32' as const, file: path.join('icon.iconset', 'icon_16x16.png'), size: 16 },
+    { os: 'darwin' as const, file: 'trayTemplate.png', size: 16 },
+  ])('give the tray its image on $os', async ({ os, file, size }) => {
+    // Unpackaged, the icons come from the checkout's build folder: the files that ship.
+    const core = await bootElectronCore(shared.server, { os, isPackaged: false });
+    await core.ready;
+    const { tray } = trayOf(core);
+    expect(tray.image.source).toEqual({ kind: 'path', path: path.join(core.platform.app.getAppPath(), 'build', file) });
+    expect(tray.image.getSize()).toEqual({ width: size, height: size });
+  });
+});
+
 describe('the busy mark', () => {
   it.each([
     { os: 'darwin' as const, busy: '⟳' },

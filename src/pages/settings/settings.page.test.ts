@@ -343,7 +343,8 @@ describePage('settings page', () => {
     expect(await page.locator('#update-status-text').textContent()).toBe(
       `${en.update.errorTitle}: <img src=x onerror=alert(1)>`,
     );
-    expect(await page.locator('#tab-about img').count()).toBe(0);
+    // The tab's one image is the application icon; the error text made none.
+    expect(await page.locator('#tab-about img:not(.app-icon)').count()).toBe(0);
     expect(await page.locator('#update-manual').isVisible()).toBe(true);
   });
 

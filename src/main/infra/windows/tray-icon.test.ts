@@ -68,6 +68,24 @@ describe('the tray image', () => {
     expect((loadTrayImage() as HeadlessImage).resizedFrom?.file).toBe(path.join(root, 'res', 'build', 'icon.png'));
   });
 
+  it.each([
+    { os: 'darwin' as const, expected: 'trayTemplate.png' },
+    // Elsewhere the tray shows the coloured icon; the template is for the macOS menu bar only.
+    { os: 'win32' as const, expected: path.join('icon.iconset', 'icon_16x16.png') },
+  ])('on $os takes $expected', ({ os: system, expected }) => {
+    setPlatform(createHeadlessPlatform({ os: system, appPath: root, resourcesPath: path.join(root, 'resources') }));
+    put('trayTemplate.png', pngHeader(16, 16));
+    put('icon.iconset/icon_16x16.png', pngHeader(16, 16));
+    expect((loadTrayImage() as HeadlessImage).file).toBe(path.join(root, 'build', expected));
+  });
+
+  it('on macOS falls back to the icon set when the template does not load', () => {
+    setPlatform(createHeadlessPlatform({ os: 'darwin', appPath: root, resourcesPath: path.join(root, 'resources') }));
+    put('trayTemplate.png', 'not a png');
+    put('icon.iconset/icon_16x16.png', pngHeader(16, 16));
+    expect((loadTrayImage() as HeadlessImage).file).toBe(path.join(root, 'build', 'icon.iconset', 'icon_16x16.png'));
+  });
+
   it('draws the initial when both files are missing', () => {
     const image = loadTrayImage() as HeadlessImage;
     expect(image.source).toBe('bitmap');

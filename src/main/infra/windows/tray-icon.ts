@@ -1,5 +1,6 @@
-// The tray's image: the shipped 16 x 16 icon, else the large icon scaled down, else the
-// product's initial drawn in memory, so the tray never shows an empty slot.
+// The tray's image: on macOS the menu bar's template image, elsewhere (or without it) the shipped
+// 16 x 16 icon, else the large icon scaled down, else the product's initial drawn in memory, so
+// the tray never shows an empty slot.
 import path from 'node:path';
 import { getPlatform } from '../../platform/index';
 import type { TrayImage } from '../../platform/tray.types';
@@ -45,8 +46,14 @@ export function drawInitialBitmap(): Uint8Array {
 }
 
 export function loadTrayImage(): TrayImage {
-  const { tray } = getPlatform();
+  const { tray, os } = getPlatform();
   const folder = iconFolder();
+  if (os === 'darwin') {
+    // Black and alpha only: the menu bar tints it to its light or dark look. The name's
+    // "Template" ending marks it so, and the @2x file beside it serves sharp displays.
+    const template = tray.imageFromPath(path.join(folder, 'trayTemplate.png'));
+    if (!template.isEmpty()) return template;
+  }
   const small = tray.imageFromPath(path.join(folder, 'icon.iconset', 'icon_16x16.png'));
   if (!small.isEmpty()) return small;
   const large = tray.imageFromPath(path.join(folder, 'icon.png'));

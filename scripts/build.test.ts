@@ -1,0 +1,36 @@
+// The build script, run into a folder of its own: a rebuild keeps the updater's feed settings
+// placed by hand, and the pages get the application icon they show.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+const run = promisify(execFile);
+const BUILD_SCRIPT = path.join(import.meta.dirname, 'build.mjs');
+let out: string;
+
+beforeEach(() => {
+  out = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvarin-build-'));
+});
+afterEach(() => fs.rmSync(out, { recursive: true, force: true }));
+
+describe('the build', () => {
+  it('keeps dev-app-update.yml across a rebuild and drops everything else it made', async () => {
+    await run(process.execPath, [BUILD_SCRIPT, '--out', out]);
+    const feed = 'provider: generic\nurl: https://updates.example/\n';
+    fs.writeFileSync(path.join(out, 'dev-app-update.yml'), feed);
+    fs.writeFileSync(path.join(out, 'main', 'stale.js'), '');
+    await run(process.execPath, [BUILD_SCRIPT, '--out', out]);
+    expect(fs.readFileSync(path.join(out, 'dev-app-update.yml'), 'utf8')).toBe(feed);
+    expect(fs.existsSync(path.join(out, 'main', 'stale.js'))).toBe(false);
+    expect(fs.existsSync(path.join(out, 'main', 'index.js'))).toBe(true);
+  });
+
+  it('puts the application icon where the pages look for it, above their own folders', async () => {
+    await run(process.execPath, [BUILD_SCRIPT, '--out', out]);
+    const icon = path.join(out, 'pages', 'icon.png');
+    expect(fs.readFileSync(icon)).toEqual(fs.readFileSync(path.join(import.meta.dirname, '..', 'build', 'icon.png')));
+  });
+});
