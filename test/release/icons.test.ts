@@ -9,10 +9,12 @@ const BUILD = path.join(import.meta.dirname, '..', '..', 'build');
 const ICON_SET_SIDES = [16, 32, 128, 256, 512];
 const COLOUR_FILES: Array<[string, number]> = [
   ['icon.png', 512],
-  ...ICON_SET_SIDES.flatMap((side): Array<[string, number]> => [
-    [`icon.iconset/icon_${side}x${side}.png`, side],
-    [`icon.iconset/icon_${side}x${side}@2x.png`, side * 2],
-  ]),
+  ...ICON_SET_SIDES.flatMap(
+    (side): Array<[string, number]> => [
+      [`icon.iconset/icon_${side}x${side}.png`, side],
+      [`icon.iconset/icon_${side}x${side}@2x.png`, side * 2],
+    ],
+  ),
 ];
 const TEMPLATE_FILES: Array<[string, number]> = [
   ['trayTemplate.png', 16],
@@ -25,13 +27,16 @@ async function pixelsOf(file: string) {
 }
 
 describe('the icon files', () => {
-  it.each([...COLOUR_FILES, ...TEMPLATE_FILES])('%s is a %i-pixel square image with something drawn', async (file, side) => {
-    const { data, info } = await pixelsOf(file);
-    expect({ width: info.width, height: info.height }).toEqual({ width: side, height: side });
-    let opaque = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) opaque++;
-    expect(opaque).toBeGreaterThan((side * side) / 10);
-  });
+  it.each([...COLOUR_FILES, ...TEMPLATE_FILES])(
+    '%s is a %i-pixel square image with something drawn',
+    async (file, side) => {
+      const { data, info } = await pixelsOf(file);
+      expect({ width: info.width, height: info.height }).toEqual({ width: side, height: side });
+      let opaque = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) opaque++;
+      expect(opaque).toBeGreaterThan((side * side) / 10);
+    },
+  );
 
   it.each(TEMPLATE_FILES)('%s is black on transparent, with holes where the text lines are', async (file) => {
     const { data } = await pixelsOf(file);

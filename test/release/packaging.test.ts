@@ -163,7 +163,9 @@ describe('the packaging configuration', () => {
     expect(feeds).toHaveLength(1);
     const feed = feeds[0] as { provider: string; url: string };
     // The app-update.yml the packager writes from it.
-    expect(checkFeedSettings(`provider: ${feed.provider}\nurl: ${feed.url}\nupdaterCacheDirName: pelvarin-updater\n`)).toEqual({
+    expect(
+      checkFeedSettings(`provider: ${feed.provider}\nurl: ${feed.url}\nupdaterCacheDirName: pelvarin-updater\n`),
+    ).toEqual({
       ok: true,
     });
   });
