@@ -176,7 +176,7 @@ describe('the packaging configuration', () => {
     const sentinel = `$PROFILE\\${APP_DIR}\\${FIRST_RUN_SENTINEL}`;
     expect(script).toContain(`FileOpen $0 "${sentinel}" w`);
     // An update runs the installer again; it is no first run.
-    const freshInstallOnly = ['${', 'ifNot} ${', 'isUpdated}'].join('');
-    expect(script.indexOf(freshInstallOnly)).toBeLessThan(script.indexOf(sentinel));
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the installer's own macro syntax
+    expect(script.indexOf('${ifNot} ${isUpdated}')).toBeLessThan(script.indexOf(sentinel));
   });
 });
