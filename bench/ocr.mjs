@@ -1,9 +1,11 @@
 // OCR benchmark: one recognition of a 1200 × 400 screenshot-like picture by the project's
 // PaddleOCR pipeline and by @gutenye/ocr-node on the same model files, in the same run; the
 // pipeline's longest event-loop stall; three packs at once against in turn; resident memory with
-// three packs warm; and the text filters and merge over 500 lines.
+// three packs warm; pictures rendered at run time (tilted lines, a 4K screen with small text),
+// each read by both with its character error rate and median time; and the text filters and
+// merge over 500 lines.
 //
-//   node bench/ocr.mjs [runs]
+//   node bench/ocr.mjs [runs]        (OCR_BENCH_SHOW=1 also prints what each reader read)
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -11,6 +13,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { characterErrorRate, renderOcrPictures } from './support/ocr-pictures.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.argv[2] ?? 15);
@@ -45,7 +48,8 @@ await build({
   ...common,
   stdin: {
     contents: `export * from './src/main/lens/paddle/engine';
-export * from './src/main/lens/block-merge';`,
+export * from './src/main/lens/block-merge';
+export { DET_SIDE } from './src/main/lens/ocr.win32';`,
     resolveDir: root,
     loader: 'ts',
   },
@@ -67,7 +71,7 @@ console.log(`picture: ${path.relative(root, IMAGE)} (1200 × 400), ${RUNS} runs 
 // -- the project's pipeline --
 const engine = await core.loadPaddleEngine();
 let t = performance.now();
-const first = engine.create(MODELS, { detSide: 1280 });
+const first = engine.create(MODELS, { detSide: core.DET_SIDE });
 await first.init();
 console.log(`project: initialisation ${ms(performance.now() - t)}`);
 const lines = await first.recognize(png);
@@ -89,7 +93,7 @@ console.log(`project: longest event-loop stall during recognitions ${ms(stall.ma
 // -- three packs: three instances of the same files stand in for unified, korean and latin --
 const packs = [first];
 for (let i = 0; i < 2; i++) {
-  const pack = engine.create(MODELS, { detSide: 1280 });
+  const pack = engine.create(MODELS, { detSide: core.DET_SIDE });
   await pack.init();
   packs.push(pack);
 }
@@ -106,6 +110,34 @@ for (let i = 0; i < Math.max(5, Math.round(RUNS / 2)); i++) {
 }
 console.log(`three packs at once ${ms(median(together))}, in turn ${ms(median(inTurn))}`);
 console.log(`resident memory with three packs warm: ${mb(process.memoryUsage().rss)}`);
+
+// -- rendered pictures, read by the project before the reference library is loaded, so that
+// none of its garbage is collected during the project's runs --
+const PICTURE_RUNS = Math.max(3, Math.round(RUNS / 3));
+const pictures = await renderOcrPictures();
+const readBy = { own: [], theirs: [] };
+const timesOf = { own: [], theirs: [] };
+const pictureStalls = [];
+for (const picture of pictures) {
+  readBy.own.push(
+    (await first.recognize(picture.png)).map((l) => ({
+      text: l.text,
+      cx: l.box.x + l.box.width / 2,
+      cy: l.box.y + l.box.height / 2,
+    })),
+  );
+  const times = [];
+  const pictureStall = monitorEventLoopDelay({ resolution: 1 });
+  pictureStall.enable();
+  for (let i = 0; i < PICTURE_RUNS; i++) {
+    t = performance.now();
+    await first.recognize(picture.png);
+    times.push(performance.now() - t);
+  }
+  pictureStall.disable();
+  timesOf.own.push(median(times));
+  pictureStalls.push(pictureStall.max / 1e6);
+}
 
 // -- @gutenye/ocr-node on the same files --
 const { default: Ocr } = await import('@gutenye/ocr-node');
@@ -128,6 +160,72 @@ theirStall.disable();
 console.log(`@gutenye/ocr-node: recognition ${ms(median(other))} (min ${ms(Math.min(...other))})`);
 console.log(`@gutenye/ocr-node: longest event-loop stall ${ms(theirStall.max / 1e6)}`);
 console.log(`speed-up: ${(median(other) / median(own)).toFixed(2)}×`);
+
+for (const picture of pictures) {
+  const file = path.join(work, `${picture.name.replace(/[^a-z0-9]+/gi, '-')}.png`);
+  fs.writeFileSync(file, picture.png);
+  readBy.theirs.push(
+    (await theirs.detect(file)).map((l) => ({
+      text: l.text,
+      cx: l.box.reduce((sum, p) => sum + p[0], 0) / 4,
+      cy: l.box.reduce((sum, p) => sum + p[1], 0) / 4,
+    })),
+  );
+  const times = [];
+  for (let i = 0; i < PICTURE_RUNS; i++) {
+    t = performance.now();
+    await theirs.detect(file);
+    times.push(performance.now() - t);
+  }
+  timesOf.theirs.push(median(times));
+}
+const pct = (x) => `${(x * 100).toFixed(1)} %`;
+const centre = (l) => ({ text: l.text, cx: l.box.x + l.box.width / 2, cy: l.box.y + l.box.height / 2 });
+const truth = JSON.parse(fs.readFileSync(path.join(root, 'test', 'support', 'fixtures', 'ocr-lines.json'), 'utf8'));
+const rows = [
+  {
+    name: 'screen 1200 × 400',
+    lines: truth.map((l) => l.text),
+    own: lines.map(centre),
+    theirs: theirLines.map((l) => ({ text: l.text, cx: l.box[0][0], cy: (l.box[0][1] + l.box[3][1]) / 2 })),
+    ownMs: median(own),
+    theirMs: median(other),
+    stall: stall.max / 1e6,
+  },
+  ...pictures.map((picture, i) => ({
+    name: `${picture.name} (${picture.width} × ${picture.height})`,
+    lines: picture.lines,
+    own: readBy.own[i],
+    theirs: readBy.theirs[i],
+    ownMs: timesOf.own[i],
+    theirMs: timesOf.theirs[i],
+    stall: pictureStalls[i],
+  })),
+];
+console.log(`per picture, medians (rendered ones ${PICTURE_RUNS} runs); error rates leave white space out`);
+let worse = 0;
+for (const row of rows) {
+  const ownCer = characterErrorRate(row.own, row.lines);
+  const theirCer = characterErrorRate(row.theirs, row.lines);
+  if (ownCer > theirCer + 0.02) worse++;
+  console.log(
+    `  ${row.name}: project CER ${pct(ownCer)}, ${ms(row.ownMs)}, stall ${ms(row.stall)} | @gutenye/ocr-node CER ${pct(theirCer)}, ${ms(row.theirMs)}`,
+  );
+  if (process.env.OCR_BENCH_SHOW) {
+    console.log(`    project: ${row.own.map((l) => l.text).join(' | ')}`);
+    console.log(`    @gutenye/ocr-node: ${row.theirs.map((l) => l.text).join(' | ')}`);
+  }
+}
+const ownSum = rows.reduce((sum, row) => sum + row.ownMs, 0);
+const theirSum = rows.reduce((sum, row) => sum + row.theirMs, 0);
+const worstStall = Math.max(...rows.map((row) => row.stall));
+console.log(
+  `all pictures: project ${ms(ownSum)}, @gutenye/ocr-node ${ms(theirSum)} (project ${(ownSum / theirSum).toFixed(2)} of it); project's longest event-loop stall ${ms(worstStall)}`,
+);
+const verdict = (ok) => (ok ? 'met' : 'MISSED');
+console.log(
+  `goals: error rate within 2 points of the reference on every picture ${verdict(worse === 0)}; summed time at most half ${verdict(ownSum <= theirSum / 2)}; 1200 × 400 under 0.3 s ${verdict(median(own) < 300)}; no stall over 16 ms ${verdict(worstStall <= 16)}`,
+);
 
 // -- filters and merge over 500 lines --
 const words = [

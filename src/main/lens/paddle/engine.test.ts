@@ -6,6 +6,7 @@ import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildCrashingOcrWorker, buildOcrWorker, TEST_MODELS } from '../../../../test/support/ocr-worker';
 import { loadSharp } from '../../shared/sharp';
+import { DET_SIDE, DET_SIDE_WEAK } from '../ocr.win32';
 import { loadPaddleEngine, poolSize, setOcrWorkerFile } from './engine';
 import type { OcrEngineInstance, OcrLine } from './engine.types';
 
@@ -119,6 +120,83 @@ describe('a worker that dies', () => {
       setOcrWorkerFile(await buildOcrWorker());
     }
   }, 60_000);
+});
+
+interface Drawn {
+  text: string;
+  x: number;
+  y: number;
+  size: number;
+  degrees?: number;
+}
+
+/** A light picture with dark lines of text, each turned about its start by its angle. */
+async function render(width: number, height: number, lines: Drawn[]): Promise<Buffer> {
+  const texts = lines.map(
+    (l) =>
+      `<text x="${l.x}" y="${l.y}" transform="rotate(${l.degrees ?? 0} ${l.x} ${l.y})" font-family="Noto Sans, sans-serif" font-size="${l.size}" fill="#1d1d1f">${l.text}</text>`,
+  );
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="#f4f1ea"/>${texts.join('')}</svg>`;
+  return (await loadSharp())(Buffer.from(svg)).png().toBuffer();
+}
+
+describe('turned lines', () => {
+  const TEXTS = [
+    'A long caption that runs across the screen',
+    'Press Start to continue your journey',
+    'Level 12 complete',
+  ];
+
+  // Lines closer than their own rise over their length: an upright crop of one holds parts of the next.
+  it.each([
+    [1, 26],
+    [3, 26],
+    [-4, 22],
+    [8, 22],
+  ])('lines turned by %d° at %d px are each read back exactly', async (degrees, size) => {
+    const gap = Math.round(size * 1.8);
+    const top = 40 + Math.max(0, -degrees) * 12;
+    const lines = TEXTS.map((text, i) => ({ text, x: 40, y: top + i * gap, size, degrees }));
+    const png = await render(1000, top + 3 * gap + Math.max(0, degrees) * 12 + 20, lines);
+    const read = await instance.recognize(png);
+    expect(read.map((l) => l.text)).toEqual(TEXTS);
+    // Each box holds its line's start, upright bounds and all.
+    read.forEach((line, i) => {
+      expect(Math.abs(line.box.x - 40)).toBeLessThan(8);
+      expect(line.box.y).toBeLessThan(lines[i].y);
+      expect(line.box.y + line.box.height).toBeGreaterThan(lines[i].y);
+    });
+  });
+
+  it('reads a vertical column of text turned to read top to bottom', async () => {
+    const png = await render(160, 700, [{ text: 'Press Start to continue', x: 70, y: 40, size: 28, degrees: 90 }]);
+    expect((await instance.recognize(png)).map((l) => l.text)).toEqual(['Press Start to continue']);
+  });
+});
+
+describe('large pictures', () => {
+  // A 4K screen at 100 % with 13 px text: at the old sides it was detected at a third of its
+  // size or less, where such text vanishes. Two lines lie across the seams between tiles.
+  const LARGE: Drawn[] = [
+    { text: 'Downloads and documents', x: 16, y: 24, size: 13 },
+    { text: 'The installer has finished copying the files', x: 1150, y: 600, size: 13 },
+    { text: 'Choose a folder for the saved games', x: 2400, y: 1085, size: 13 },
+    { text: 'Storage used: 12.4 GB of 256 GB', x: 3500, y: 2140, size: 14 },
+  ];
+
+  it.each([
+    ['a capable machine', DET_SIDE],
+    ['a weak machine', DET_SIDE_WEAK],
+  ])('on %s keep small text readable', async (_, side) => {
+    const png = await render(3840, 2160, LARGE);
+    const reader = (await loadPaddleEngine()).create(TEST_MODELS, { detSide: side });
+    await reader.init();
+    const read = await reader.recognize(png);
+    expect(read.map((l) => l.text.trim())).toEqual(LARGE.map((l) => l.text));
+    read.forEach((line, i) => {
+      expect(Math.abs(line.box.x - LARGE[i].x)).toBeLessThan(12);
+    });
+  });
 });
 
 describe('pool size', () => {

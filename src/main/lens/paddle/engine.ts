@@ -18,6 +18,8 @@ const PACKS_AT_ONCE = 3;
 /** Each recogniser holds 45–65 MB: more than this per pack costs memory for little speed. */
 const MAX_REC_WORKERS = 3;
 const MAX_DET_THREADS = 6;
+/** Bytes of decoded pixels copied into shared memory between two turns of the event loop. */
+const COPY_SLICE = 1024 * 1024;
 
 let workerFile = path.join(__dirname, 'ocr.worker.js');
 
@@ -128,7 +130,12 @@ async function decode(png: Buffer): Promise<SharedImage> {
   const sharp = await loadSharp();
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const pixels = new SharedArrayBuffer(data.length);
-  new Uint8Array(pixels).set(data);
+  // A slice at a time: a 4K screen's 33 MB copied at once holds the event loop for 30 ms.
+  const view = new Uint8Array(pixels);
+  for (let at = 0; at < data.length; at += COPY_SLICE) {
+    if (at > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    view.set(data.subarray(at, at + COPY_SLICE), at);
+  }
   return { pixels, width: info.width, height: info.height };
 }
 

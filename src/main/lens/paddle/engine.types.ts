@@ -9,7 +9,10 @@ export interface OcrModelPaths {
 }
 
 export interface OcrInstanceOptions {
-  /** The longest image side detection works at; a larger image is scaled down for it. */
+  /**
+   * The longest image side detection works at; a larger image is scaled down for it, but never
+   * so far that its smallest text vanishes.
+   */
   detSide: number;
 }
 

@@ -3,7 +3,7 @@
 // onnxruntime loads models and runs them synchronously on the calling thread.
 import { parentPort } from 'node:worker_threads';
 import type * as Ort from 'onnxruntime-node';
-import { boxesFromMap, ctcGreedy, detInput, REC_HEIGHT, type Rgba, recInput } from './pipeline';
+import { ctcGreedy, detectLines, REC_HEIGHT, type Rgba, recInput } from './pipeline';
 import type { SharedImage, WorkerReply, WorkerRequest } from './protocol';
 
 type OrtModule = typeof Ort;
@@ -57,12 +57,11 @@ async function handle(request: WorkerRequest): Promise<void> {
   const img = view(request.image);
   if (request.type === 'detect') {
     if (!det) throw new Error('no detection model in this worker');
-    const input = detInput(img, request.detSide);
-    const feeds = { [det.inputNames[0]]: new O.Tensor('float32', input.tensor, [1, 3, input.height, input.width]) };
-    const out = (await det.run(feeds))[det.outputNames[0]];
-    const map = out.data as Float32Array;
-    const boxes = boxesFromMap(map, input.width, input.height, input.scaleX, input.scaleY, img.width, img.height);
-    out.dispose?.();
+    const model = det;
+    const boxes = await detectLines(img, request.detSide, async (tensor, width, height) => {
+      const feeds = { [model.inputNames[0]]: new O.Tensor('float32', tensor, [1, 3, height, width]) };
+      return (await model.run(feeds))[model.outputNames[0]].data as Float32Array;
+    });
     reply({ type: 'boxes', id: request.id, boxes });
     return;
   }

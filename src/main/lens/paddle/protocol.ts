@@ -1,11 +1,19 @@
 // Messages between the OCR engine in the core and its worker threads.
 
+export type Corner = [x: number, y: number];
+
 export interface DetectedBox {
-  /** In pixels of the original image. */
+  /** The line's upright bounds, in pixels of the original image, kept inside it. */
   x: number;
   y: number;
   w: number;
   h: number;
+  /**
+   * The line's own rectangle, which may be turned: its top-left, top-right, bottom-right and
+   * bottom-left corners as the line reads, in pixels of the original image; it may reach past the
+   * image's edges.
+   */
+  quad: [Corner, Corner, Corner, Corner];
   score: number;
 }
 
