@@ -19,6 +19,12 @@ export const PROGRESS_CAP_PCT = 99;
 
 export const PART_SUFFIX = '.part';
 
+/**
+ * What the meter and the partial file's stream hold before the body waits: pieces pile up while
+ * a write is under way and go to the disk together, in one write, instead of one each.
+ */
+const STREAM_BUFFER_BYTES = 1024 * 1024;
+
 export class ModelSizeError extends Error {
   constructor() {
     super('model_size_mismatch');
@@ -189,6 +195,7 @@ async function downloadInto(
   const hash = digest.current;
 
   const meter = new Transform({
+    highWaterMark: STREAM_BUFFER_BYTES,
     transform(chunk: Buffer, _encoding, done) {
       received += chunk.length;
       if (received > limit) {
@@ -202,7 +209,11 @@ async function downloadInto(
       else done(null, chunk);
     },
   });
-  const sink = fs.createWriteStream(partPath, { flags: start > 0 ? 'a' : 'w', mode: OWNER_ONLY_FILE_MODE });
+  const sink = fs.createWriteStream(partPath, {
+    flags: start > 0 ? 'a' : 'w',
+    mode: OWNER_ONLY_FILE_MODE,
+    highWaterMark: STREAM_BUFFER_BYTES,
+  });
   try {
     await streamInto(res, meter, sink);
   } catch (err) {
