@@ -3,7 +3,8 @@
 // a plain streamed copy of the same URL into a file. Each round runs both, in turns (which goes
 // first alternates from round to round), and gives the ratio of their speeds; the figure is the
 // median of the rounds' ratios, so a change of the machine's load between rounds cancels out.
-// Goal: the verified download at 90 % or more of the plain copy's speed.
+// Goal: the verified download at 90 % or more of the plain copy's speed. Each round also runs
+// the copy with the download's 1 MB write buffer, after both, for the digest's own cost.
 // Also times localEngineStatus() while a download runs, as the settings screen polls it.
 // Run: node bench/model-download.mjs [megabytes] [rounds]
 import fs from 'node:fs';
@@ -55,18 +56,22 @@ function threadCpuMs() {
   }
 }
 
-async function plainCopy() {
+async function plainCopy(options = {}) {
   fs.rmSync(copyPath, { force: true });
   const start = performance.now();
   await new Promise((resolve, reject) => {
     http
       .get(url, { agent: false }, (res) => {
-        pipeline(res, fs.createWriteStream(copyPath)).then(resolve, reject);
+        pipeline(res, fs.createWriteStream(copyPath, options)).then(resolve, reject);
       })
       .on('error', reject);
   });
   return performance.now() - start;
 }
+
+// The same copy with the download's own buffer of a megabyte: the ratio to it is what the
+// verification itself costs.
+const bufferedCopy = () => plainCopy({ highWaterMark: 1024 * 1024 });
 
 async function viaEnsureModel() {
   fs.rmSync(finalPath, { force: true });
@@ -108,7 +113,16 @@ for (let i = 0; i < ROUNDS; i++) {
     ensuredMs = await timed('ensured', viaEnsureModel);
     plainMs = await timed('plain', plainCopy);
   }
-  rounds.push({ plainMs, ensuredMs, pct: (plainMs / ensuredMs) * 100, load: os.loadavg()[0], cpu });
+  const bufferedMs = await timed('buffered', bufferedCopy);
+  rounds.push({
+    plainMs,
+    ensuredMs,
+    bufferedMs,
+    pct: (plainMs / ensuredMs) * 100,
+    bufferedPct: (bufferedMs / ensuredMs) * 100,
+    load: os.loadavg()[0],
+    cpu,
+  });
 }
 
 // Status polled while a download runs: one call per millisecond, each one timed.
@@ -135,14 +149,20 @@ console.log(`model download, ${MEGABYTES} MB from 127.0.0.1, ${ROUNDS} rounds of
 for (const [i, r] of rounds.entries())
   console.log(
     `  round ${i + 1}: plain ${rate(r.plainMs).toFixed(0)} MB/s, verified ${rate(r.ensuredMs).toFixed(0)} MB/s, ` +
-      `${r.pct.toFixed(1)} %  (${load(r.load)})`,
+      `${r.pct.toFixed(1)} %; copy with 1 MB buffers ${rate(r.bufferedMs).toFixed(0)} MB/s, ` +
+      `${r.bufferedPct.toFixed(1)} %  (${load(r.load)})`,
   );
 const pct = median(rounds.map((r) => r.pct));
 console.log(`  plain streamed copy      ${rate(median(rounds.map((r) => r.plainMs))).toFixed(0)} MB/s (median)`);
 console.log(`  ensureModel (verified)   ${rate(median(rounds.map((r) => r.ensuredMs))).toFixed(0)} MB/s (median)`);
 console.log(
   `  core thread CPU per run (median): plain ${median(rounds.map((r) => r.cpu.plain))} ms, ` +
-    `verified ${median(rounds.map((r) => r.cpu.ensured))} ms`,
+    `verified ${median(rounds.map((r) => r.cpu.ensured))} ms, ` +
+    `copy with 1 MB buffers ${median(rounds.map((r) => r.cpu.buffered))} ms`,
+);
+console.log(
+  `  for reference, verified against the copy with 1 MB buffers: ` +
+    `${median(rounds.map((r) => r.bufferedPct)).toFixed(1)} % (median of the rounds)`,
 );
 console.log(
   `  ratio, median of the rounds: ${pct.toFixed(1)} % of the plain copy  (${load(os.loadavg()[0])})  ` +
