@@ -33,8 +33,9 @@ const KEY_SEPARATOR = '\u0000';
 const SLICE_BYTES = 16 * 1024;
 /** How much of the file one slice of a save writes. */
 const SLICE_CHARS = 64 * 1024;
-/** How long the background load works through slices before it gives the event loop back. */
-const TURN_BUDGET_MS = 4;
+/** How long the background load works through slices before it gives the event loop back: short,
+ * as a collection of the young objects it makes can land inside any turn. */
+const TURN_BUDGET_MS = 2;
 
 // Insertion order of a Map is the order of last store: delete + set moves a key to the end.
 let entries: Map<string, CachedTranslation> | null = null;
