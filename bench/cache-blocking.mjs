@@ -3,8 +3,10 @@
 // in the background the way the core reads it at start. A probe that re-arms itself with
 // setImmediate records the longest stretch between two of its turns while each runs: that is
 // the longest task that the save or the load put in front of a hotkey press or a page message.
+// Goal: no task over 16 ms, in any round (the figure is the longest of all rounds).
 // Run: node bench/cache-blocking.mjs [rounds]
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { loadCoreBundle } from './support/core-bundle.mjs';
@@ -57,6 +59,7 @@ async function fileWritten(since) {
 
 const saves = [];
 const loads = [];
+const loadAverages = [];
 for (let round = 0; round < ROUNDS; round++) {
   core.cache.cacheClear();
   await new Promise((resolve) => setTimeout(resolve, 20));
@@ -79,6 +82,7 @@ for (let round = 0; round < ROUNDS; round++) {
     fresh.core.cache.cacheGet(`${round} 0 ${SOURCE}`, 'en');
   });
   loads.push(loadBlock);
+  loadAverages.push(os.loadavg()[0]);
   fs.rmSync(fresh.work, { recursive: true, force: true });
 }
 
@@ -88,10 +92,18 @@ const median = (list) => {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
-const show = (name, list) =>
-  console.log(`  ${name}: longest task median ${median(list).toFixed(1)} ms   max ${Math.max(...list).toFixed(1)} ms`);
+const GOAL_MS = 16;
+const show = (name, list) => {
+  const longest = Math.max(...list);
+  console.log(
+    `  ${name}: longest task ${longest.toFixed(1)} ms (median of the rounds ${median(list).toFixed(1)} ms)  ` +
+      `goal < ${GOAL_MS} ms: ${longest < GOAL_MS ? 'met' : 'NOT met'}`,
+  );
+  console.log(`    rounds: ${list.map((v) => v.toFixed(1)).join(' ')}`);
+};
 console.log(
-  `translation cache, ${ENTRIES} entries (${(size / 1e6).toFixed(1)} MB file), ${ROUNDS} rounds (node ${process.version}):`,
+  `translation cache, ${ENTRIES} entries (${(size / 1e6).toFixed(1)} MB file), ${ROUNDS} rounds (node ${process.version}), ` +
+    `load ${Math.min(...loadAverages).toFixed(1)}–${Math.max(...loadAverages).toFixed(1)}:`,
 );
 show('save', saves);
 show('load and first lookup', loads);

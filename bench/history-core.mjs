@@ -3,10 +3,14 @@
 // the background), a second of quiet, the panel shown and its page loaded, `history:load`
 // answered, one more translation saved and one entry starred, until the writes have ended.
 // The handler's answer is copied by the shell on its way to the page; that copy is timed apart
-// (as v8.serialize). From the same run: a plain synchronous read and parse of the file, one
-// JSON.stringify of the list, and the cost of needing the list before the background read ends.
+// (as v8.serialize). Last, the list needed right after a sign-in: the user selected again and
+// `history:load` asked for at once, with a favourite flipped meanwhile, until the answer comes
+// (the read runs in slices; the answer waits for them). From the same run: a plain synchronous
+// read and parse of the file and one JSON.stringify of the list, for reference.
+// Goal: no task (gap of the probe) over 16 ms in any phase.
 // Run: node bench/history-core.mjs
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
@@ -71,7 +75,7 @@ core.showHistoryWindow();
 core.getHistoryWindow().webContents.finishLoad();
 await sleep(20);
 enter('history:load handler');
-const reply = call('history:load');
+const reply = await call('history:load');
 await sleep(20);
 enter('saveTranslationHistory and history:favorite, until the writes end');
 core.saveTranslationHistory({
@@ -88,11 +92,23 @@ await core.store.whenWritesIdle();
 phase.ms = performance.now() - phase.started;
 await sleep(20);
 phase = null;
-clearInterval(probe);
-
+// Checked outside the phases: a synchronous read of the whole file.
 const written = JSON.parse(fs.readFileSync(file, 'utf8'));
 if (written.length !== 500 || written[1].id !== fixture[0].id || written[11].isFavorite !== !fixture[10].isFavorite)
   throw new Error('the file does not hold the expected list');
+await sleep(20);
+enter('history:load right after a sign-in, until it is answered');
+core.store.setUser('someone@else.com');
+core.store.setUser('BENCH@example.com');
+call('history:favorite', { id: fixture[10].id });
+const early = await call('history:load');
+phase.ms = performance.now() - phase.started;
+await core.store.whenWritesIdle();
+await sleep(20);
+phase = null;
+clearInterval(probe);
+if (early.length !== 500 || early[1].id !== fixture[0].id || early[11].isFavorite !== fixture[10].isFavorite)
+  throw new Error('the early load missed entries or the change made meanwhile');
 
 // The same run's reference figures.
 let t = performance.now();
@@ -104,20 +120,20 @@ const stringifyMs = performance.now() - t;
 t = performance.now();
 v8.serialize(reply);
 const copyMs = performance.now() - t;
-core.store.setUser('someone@else.com');
-core.store.setUser('BENCH@example.com');
-t = performance.now();
-const early = core.store.load();
-const earlyMs = performance.now() - t;
-if (early.length !== 500) throw new Error('the early load missed entries');
 
+const GOAL_MS = 16;
 const ms = (v) => `${v.toFixed(1)} ms`;
-console.log(`history core, ${fixture.length} entries, file ${(bytes / 1e6).toFixed(1)} MB`);
+const load = () => os.loadavg()[0].toFixed(1);
+const verdict = (v) => `goal ≤ ${GOAL_MS} ms: ${v <= GOAL_MS ? 'met' : 'NOT met'}`;
+console.log(`history core, ${fixture.length} entries, file ${(bytes / 1e6).toFixed(1)} MB (load ${load()})`);
 for (const p of phases)
-  console.log(`  longest gap, ${p.name}: ${ms(p.longest)}${p.ms ? ` (phase took ${ms(p.ms)})` : ''}`);
-console.log(`  longest gap overall: ${ms(Math.max(...phases.map((p) => p.longest)))} (goal: none over 16 ms)`);
-console.log(`  plain synchronous read and parse: ${ms(plainMs)}`);
-console.log(`  one JSON.stringify of the list: ${ms(stringifyMs)}`);
+  console.log(
+    `  longest gap, ${p.name}: ${ms(p.longest)}${p.ms ? ` (phase took ${ms(p.ms)})` : ''}  [${verdict(p.longest)}]`,
+  );
+const overall = Math.max(...phases.map((p) => p.longest));
+console.log(`  longest gap overall: ${ms(overall)}  (load ${load()})  ${verdict(overall)}`);
+console.log(
+  `  for reference: a plain synchronous read and parse ${ms(plainMs)}, one JSON.stringify ${ms(stringifyMs)}`,
+);
 console.log(`  the shell's copy of the history:load answer (v8.serialize): ${ms(copyMs)}`);
-console.log(`  needing the list right after setUser (the read finished at once): ${ms(earlyMs)}`);
 fs.rmSync(work, { recursive: true, force: true });

@@ -1,16 +1,22 @@
 // The model download's own cost: ensureModel fetching a model file from the model server on
 // this machine (range-capable, digest fed as pieces arrive, rename after the match), set beside
-// a plain streamed copy of the same URL into a file, alternated run by run in the same process.
+// a plain streamed copy of the same URL into a file. Each round runs both, in turns (which goes
+// first alternates from round to round), and gives the ratio of their speeds; the figure is the
+// median of the rounds' ratios, so a change of the machine's load between rounds cancels out.
+// Goal: the verified download at 90 % or more of the plain copy's speed. Each round also runs
+// the copy with the download's 1 MB write buffer, after both, for the digest's own cost.
 // Also times localEngineStatus() while a download runs, as the settings screen polls it.
-// Run: node bench/model-download.mjs [megabytes] [runs]
+// Run: node bench/model-download.mjs [megabytes] [rounds]
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { loadCoreBundle } from './support/core-bundle.mjs';
 
 const MEGABYTES = Math.max(10, Number(process.argv[2]) || 200);
-const RUNS = Math.max(1, Number(process.argv[3]) || 3);
+const ROUNDS = Math.max(1, Number(process.argv[3]) || 7);
+const GOAL_PCT = 90;
 const SIZE = MEGABYTES * 1_000_000;
 
 // The manifest URL is on this machine (a server that knows no manifest), so the cached
@@ -44,18 +50,34 @@ fs.writeFileSync(
 const finalPath = path.join(dir, FILE);
 const copyPath = path.join(work, 'plain-copy.bin');
 
-async function plainCopy() {
+// The core thread's own CPU time, where the system tells it (Linux), in ms: unlike the wall
+// time it hardly moves with the machine's load.
+const THREAD_STAT = `/proc/self/task/${process.pid}/stat`;
+function threadCpuMs() {
+  try {
+    const fields = fs.readFileSync(THREAD_STAT, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+async function plainCopy(options = {}) {
   fs.rmSync(copyPath, { force: true });
   const start = performance.now();
   await new Promise((resolve, reject) => {
     http
       .get(url, { agent: false }, (res) => {
-        pipeline(res, fs.createWriteStream(copyPath)).then(resolve, reject);
+        pipeline(res, fs.createWriteStream(copyPath, options)).then(resolve, reject);
       })
       .on('error', reject);
   });
   return performance.now() - start;
 }
+
+// The same copy with the download's own buffer of a megabyte: the ratio to it is what the
+// verification itself costs.
+const bufferedCopy = () => plainCopy({ highWaterMark: 1024 * 1024 });
 
 async function viaEnsureModel() {
   fs.rmSync(finalPath, { force: true });
@@ -79,11 +101,34 @@ const rate = (ms) => SIZE / 1e6 / (ms / 1000);
 
 await plainCopy();
 await viaEnsureModel();
-const plain = [];
-const ensured = [];
-for (let i = 0; i < RUNS; i++) {
-  plain.push(await plainCopy());
-  ensured.push(await viaEnsureModel());
+const rounds = [];
+for (let i = 0; i < ROUNDS; i++) {
+  let plainMs;
+  let ensuredMs;
+  const cpu = {};
+  const timed = async (side, run) => {
+    const before = threadCpuMs();
+    const ms = await run();
+    cpu[side] = threadCpuMs() - before;
+    return ms;
+  };
+  if (i % 2 === 0) {
+    plainMs = await timed('plain', plainCopy);
+    ensuredMs = await timed('ensured', viaEnsureModel);
+  } else {
+    ensuredMs = await timed('ensured', viaEnsureModel);
+    plainMs = await timed('plain', plainCopy);
+  }
+  const bufferedMs = await timed('buffered', bufferedCopy);
+  rounds.push({
+    plainMs,
+    ensuredMs,
+    bufferedMs,
+    pct: (plainMs / ensuredMs) * 100,
+    bufferedPct: (bufferedMs / ensuredMs) * 100,
+    load: os.loadavg()[0],
+    cpu,
+  });
 }
 
 // Status polled while a download runs: one call per millisecond, each one timed.
@@ -105,12 +150,30 @@ clearInterval(poll);
 statusTimes.sort((a, b) => a - b);
 machineTimes.sort((a, b) => a - b);
 
-const plainRate = rate(median(plain));
-const ensuredRate = rate(median(ensured));
-console.log(`model download, ${MEGABYTES} MB from 127.0.0.1, median of ${RUNS} alternated runs`);
-console.log(`  plain streamed copy      ${plainRate.toFixed(0)} MB/s  (${median(plain).toFixed(0)} ms)`);
-console.log(`  ensureModel (verified)   ${ensuredRate.toFixed(0)} MB/s  (${median(ensured).toFixed(0)} ms)`);
-console.log(`  ratio                    ${((ensuredRate / plainRate) * 100).toFixed(1)} % of the plain copy`);
+const load = (value) => `load ${value.toFixed(1)}`;
+console.log(`model download, ${MEGABYTES} MB from 127.0.0.1, ${ROUNDS} rounds of both in turns`);
+for (const [i, r] of rounds.entries())
+  console.log(
+    `  round ${i + 1}: plain ${rate(r.plainMs).toFixed(0)} MB/s, verified ${rate(r.ensuredMs).toFixed(0)} MB/s, ` +
+      `${r.pct.toFixed(1)} %; copy with 1 MB buffers ${rate(r.bufferedMs).toFixed(0)} MB/s, ` +
+      `${r.bufferedPct.toFixed(1)} %  (${load(r.load)})`,
+  );
+const pct = median(rounds.map((r) => r.pct));
+console.log(`  plain streamed copy      ${rate(median(rounds.map((r) => r.plainMs))).toFixed(0)} MB/s (median)`);
+console.log(`  ensureModel (verified)   ${rate(median(rounds.map((r) => r.ensuredMs))).toFixed(0)} MB/s (median)`);
+console.log(
+  `  core thread CPU per run (median): plain ${median(rounds.map((r) => r.cpu.plain))} ms, ` +
+    `verified ${median(rounds.map((r) => r.cpu.ensured))} ms, ` +
+    `copy with 1 MB buffers ${median(rounds.map((r) => r.cpu.buffered))} ms`,
+);
+console.log(
+  `  for reference, verified against the copy with 1 MB buffers: ` +
+    `${median(rounds.map((r) => r.bufferedPct)).toFixed(1)} % (median of the rounds)`,
+);
+console.log(
+  `  ratio, median of the rounds: ${pct.toFixed(1)} % of the plain copy  (${load(os.loadavg()[0])})  ` +
+    `goal ≥ ${GOAL_PCT} %: ${pct >= GOAL_PCT ? 'met' : 'NOT met'}`,
+);
 console.log(`localEngineStatus() during a download, ${statusTimes.length} calls`);
 console.log(
   `  p50 ${percentile(statusTimes, 50).toFixed(1)} µs  p90 ${percentile(statusTimes, 90).toFixed(1)} µs  p99 ${percentile(statusTimes, 99).toFixed(1)} µs`,

@@ -21,8 +21,9 @@ export interface HistoryRead {
   cancel(): void;
 }
 
-const SLICE_BYTES = 128 * 1024;
-const SLICE_BUDGET_MS = 4;
+const SLICE_BYTES = 32 * 1024;
+// Short: a collection of the young objects the read makes can land inside any slice.
+const SLICE_BUDGET_MS = 2;
 const JSON_SPACE = /^[ \t\n\r]*$/;
 const OUTSIDE_STRING = /["[\]{},]/g;
 const INSIDE_STRING = /["\\]/g;

@@ -1,6 +1,8 @@
 // The nine history channels on the headless platform: the real store, windows, press counter and
 // workflow context, with a test playing the history page.
 
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { answer, useCaptureFakes, useCaptureTimers } from '../../../test/support/capture-fakes';
 import { trackFetches } from '../../../test/support/fetch-tracker';
@@ -82,6 +84,25 @@ describe('reading and changing the list', () => {
     expect(((await invoke('history:load')) as HistoryEntry[]).map((e) => e.id)).toEqual(['two', 'one']);
     expect(await invoke('history:clear')).toEqual({ ok: true });
     expect(((await invoke('history:load')) as HistoryEntry[]).map((e) => e.id)).toEqual(['two']);
+    await store.whenWritesIdle();
+  });
+
+  it('answers a load asked for right after a sign-in with the whole file, once its slices are read', async () => {
+    const { platform, dataDir } = await useHeadlessShell();
+    const { store, invoke } = await loadModules(platform);
+    const { historyFileName } = await import('./history-files');
+    const onDisk = Array.from({ length: 200 }, (_, i) =>
+      entry({ id: `d${i}`, sourceText: `${'Chào buổi sáng, "bạn" \\ '.repeat(300)}${i}` }),
+    );
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(path.join(dataDir, historyFileName('ana@x.com')), JSON.stringify(onDisk, null, 2));
+    const sync = vi.spyOn(fs, 'readFileSync');
+    store.setUser('ana@x.com');
+    const favorite = invoke('history:favorite', { id: 'd1' });
+    const list = (await invoke('history:load')) as HistoryEntry[];
+    expect(await favorite).toEqual({ ok: true });
+    expect(list).toEqual([onDisk[0], { ...onDisk[1], isFavorite: true }, ...onDisk.slice(2)]);
+    expect(sync).not.toHaveBeenCalled();
     await store.whenWritesIdle();
   });
 

@@ -94,7 +94,8 @@ export function reopenEntry(entry: ReopenedEntry): boolean {
 }
 
 export function register(): void {
-  handleInvoke('history:load', () => store.load() as HistoryEntry[]);
+  // Answered once the background read of the file has ended, which never holds the event loop.
+  handleInvoke('history:load', async () => (await store.whenLoaded()) as HistoryEntry[]);
   handleInvoke('history:delete', (_sender, request) => {
     store.deleteEntry(idOf('history:delete', request));
     return OK;

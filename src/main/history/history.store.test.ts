@@ -411,6 +411,102 @@ describe('the list', () => {
   });
 });
 
+describe('needing the list while the background read runs', () => {
+  const turn = () => new Promise((r) => setImmediate(r));
+  const big = () =>
+    Array.from({ length: 300 }, (_, i) => entry({ id: `b${i}`, sourceText: `${'漢字 😀 "q" \\ é '.repeat(400)}${i}` }));
+
+  /** Selects a user whose file holds `list`, and counts the turns the event loop takes until `done` settles. */
+  async function turnsUntil(done: Promise<unknown>): Promise<number> {
+    let settled = false;
+    void done.finally(() => {
+      settled = true;
+    });
+    let turns = 0;
+    while (!settled) {
+      await turn();
+      turns += 1;
+    }
+    return turns;
+  }
+
+  it('answers the whole list to an early request once the slices are read, never parsing it at once', async () => {
+    const list = big();
+    fs.writeFileSync(file(await userFile('ana@x.com')), JSON.stringify(list, null, 2));
+    const parse = vi.spyOn(JSON, 'parse');
+    const sync = vi.spyOn(fs, 'readFileSync');
+    store.setUser('ana@x.com');
+    const early = store.whenLoaded();
+    expect(await turnsUntil(early)).toBeGreaterThan(3);
+    expect(await early).toEqual(list);
+    expect(sync).not.toHaveBeenCalled();
+    // One parse per element, never one of the whole text.
+    expect(parse.mock.calls.length).toBeGreaterThanOrEqual(list.length);
+    expect(await store.whenLoaded()).toBe(store.load());
+  });
+
+  it('applies changes asked for during the read to the list as read, in order, with one write', async () => {
+    const list = big();
+    const name = await userFile('ana@x.com');
+    fs.writeFileSync(file(name), JSON.stringify(list, null, 2));
+    const sync = vi.spyOn(fs, 'readFileSync');
+    store.setUser('ana@x.com');
+    const renames = vi.spyOn(fs.promises, 'rename');
+    store.save(entry({ id: 'new' }));
+    store.toggleFavorite('b0');
+    store.toggleFavorite('new');
+    store.toggleLock('b1');
+    store.deleteEntry('b1');
+    store.deleteEntry('b2');
+    store.toggleFavorite('missing');
+    expect(await turnsUntil(store.whenWritesIdle())).toBeGreaterThan(3);
+    expect(sync).not.toHaveBeenCalled();
+    const expected = [
+      { ...store.load()[0], id: 'new', isFavorite: true },
+      { ...list[0], isFavorite: true },
+      { ...list[1], isLocked: true },
+      ...list.slice(3),
+    ];
+    expect(store.load()).toEqual(expected);
+    expect(readJson(name)).toEqual(expected);
+    expect(renames).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another user is selected', () => store.setUser('bo@x.com')],
+    ['the user signs out', () => store.resetUser()],
+  ])('keeps changes asked for during the read in that user’s file when %s', async (_case, next) => {
+    const list = big();
+    const name = await userFile('ana@x.com');
+    fs.writeFileSync(file(name), JSON.stringify(list, null, 2));
+    store.setUser('ana@x.com');
+    store.save(entry({ id: 'kept' }));
+    next();
+    const quit = store.pendingWrites();
+    expect(quit).not.toBeNull();
+    await quit;
+    expect(ids(readJson(name))).toEqual(['kept', ...ids(list)]);
+  });
+
+  it('holds the quit for a change that waits for the read, and answers a request made across a change of user', async () => {
+    const list = big();
+    const name = await userFile('ana@x.com');
+    fs.writeFileSync(file(name), JSON.stringify(list, null, 2));
+    fs.writeFileSync(file(await userFile('bo@x.com')), JSON.stringify([entry({ id: 'bo' })]));
+    store.setUser('ana@x.com');
+    store.save(entry({ id: 'late' }));
+    const quit = store.pendingWrites();
+    expect(quit).not.toBeNull();
+    await quit;
+    expect(ids(readJson(name))).toEqual(['late', ...ids(list)]);
+
+    store.setUser('bo@x.com');
+    const asked = store.whenLoaded();
+    store.setUser('Ana@x.com');
+    expect(ids(await asked)).toEqual(['late', ...ids(list)]);
+  });
+});
+
 describe('ids', () => {
   it('are 8 lower-case hex digits', () => {
     const seen = new Set(Array.from({ length: 50 }, () => store.nanoid8()));

@@ -1,7 +1,10 @@
 // The signed-in user's translation history: one file per user in the data folder, read once per
 // selection and written back in the background after every change. Selecting a user starts the
-// read in the background; an operation that needs the list before it is done finishes it at
-// once. No operation throws: disk trouble is logged on `history` and memory keeps the change.
+// read in the background. A change asked for before it is done waits for it and lands on the
+// list as read, and the page's request for the list (`whenLoaded`) is answered when it is done:
+// neither holds the event loop for a whole parse. Only `load` itself, which answers at once,
+// finishes the read on the spot. No operation throws: disk trouble is logged on `history` and
+// memory keeps the change.
 //
 // Lists and entries held here are never edited in place: every change makes a new list (and a
 // new record for a flipped flag), so a list handed to the write queue stays what it was.
@@ -11,7 +14,13 @@ import type { HistoryEntry } from '../../shared/types';
 import { log } from '../shared/logger';
 import { adoptEarlierFile, type HistoryPaths, userPaths } from './history-files';
 import { type HistoryRead, type ReadOutcome, readHistorySync, startHistoryRead } from './history-read';
-import { markDamaged, pendingState, requestWrite } from './history-write';
+import {
+  markDamaged,
+  pendingState,
+  requestWrite,
+  whenWritesIdle as writesIdle,
+  pendingWrites as writesPending,
+} from './history-write';
 
 export const MAX_ENTRIES = MAX_HISTORY_ENTRIES;
 
@@ -20,6 +29,12 @@ let paths: HistoryPaths | null = null;
 let list: readonly HistoryEntry[] | null = null;
 let reading: HistoryRead | null = null;
 let readEnded: Promise<void> = Promise.resolve();
+let endRead = (): void => {};
+
+/** A change of the list: the next list, or null when nothing changes and nothing is written. */
+type Change = (current: readonly HistoryEntry[]) => readonly HistoryEntry[] | null;
+// Changes asked for while the read runs, in order; they land on the list once it is read.
+let deferred: Change[] = [];
 
 /** A new entry id: 4 random bytes as 8 lower-case hex digits. */
 export function nanoid8(): string {
@@ -27,8 +42,11 @@ export function nanoid8(): string {
 }
 
 function stopReading(): void {
+  // Changes still waiting belong to this user's list: they land before the user changes.
+  if (deferred.length > 0) load();
   reading?.cancel();
   reading = null;
+  endRead();
 }
 
 function adopt(outcome: ReadOutcome, file: string): readonly HistoryEntry[] {
@@ -56,22 +74,40 @@ export function setUser(email: string): void {
     list = pending;
     return;
   }
-  let ended = () => {};
   readEnded = new Promise((resolve) => {
-    ended = resolve;
+    endRead = resolve;
   });
   const read = startHistoryRead(selected.file, (outcome) => {
-    ended();
     if (reading !== read) return;
-    reading = null;
-    list = adopt(outcome, selected.file);
+    settleRead(outcome, selected.file);
   });
   reading = read;
+}
+
+/** The list as read, with the changes that waited for it; ends the read. */
+function settleRead(outcome: ReadOutcome, file: string): readonly HistoryEntry[] {
+  reading = null;
+  const read = adopt(outcome, file);
+  list = read;
+  const waiting = deferred;
+  deferred = [];
+  let next: readonly HistoryEntry[] | null = null;
+  for (const apply of waiting) next = apply(next ?? read) ?? next;
+  // One write for all of them: the last state is the one that matters.
+  if (next) change(next);
+  endRead();
+  return next ?? read;
 }
 
 /** Resolves when the background read of the latest selection has ended (finished early, or not started, at once). */
 export function whenReadEnded(): Promise<void> {
   return reading ? readEnded : Promise.resolve();
+}
+
+/** The current list once the background read has ended, without finishing it on the spot. */
+export async function whenLoaded(): Promise<readonly HistoryEntry[]> {
+  while (reading) await readEnded;
+  return load();
 }
 
 /** Selects no user and forgets the list; a write already requested still lands. */
@@ -89,13 +125,9 @@ export function load(): readonly HistoryEntry[] {
     list = [];
     return list;
   }
+  if (reading) return settleRead(reading.finishNow(), paths.file);
   const pending = pendingState(paths.file);
-  if (pending) list = pending;
-  else {
-    const outcome = reading ? reading.finishNow() : readHistorySync(paths.file);
-    list = adopt(outcome, paths.file);
-  }
-  reading = null;
+  list = pending ?? adopt(readHistorySync(paths.file), paths.file);
   return list;
 }
 
@@ -104,19 +136,30 @@ function change(next: readonly HistoryEntry[]): void {
   if (paths) requestWrite(paths, next);
 }
 
+/** Applies a change now, or once the background read has ended. */
+function alter(apply: Change): void {
+  if (reading) {
+    deferred.push(apply);
+    return;
+  }
+  const next = apply(load());
+  if (next) change(next);
+}
+
 const isTrue = (flag: unknown): boolean => flag === true;
 
 export function save(entry: HistoryEntry): void {
-  change(capHistory([entry, ...load()]));
+  alter((current) => capHistory([entry, ...current]));
 }
 
 function toggle(id: string, flag: 'isFavorite' | 'isLocked'): void {
-  const current = load();
-  const at = current.findIndex((entry) => entry.id === id);
-  if (at < 0) return;
-  const next = current.slice();
-  next[at] = { ...current[at], [flag]: !isTrue(current[at][flag]) };
-  change(next);
+  alter((current) => {
+    const at = current.findIndex((entry) => entry.id === id);
+    if (at < 0) return null;
+    const next = current.slice();
+    next[at] = { ...current[at], [flag]: !isTrue(current[at][flag]) };
+    return next;
+  });
 }
 
 export function toggleFavorite(id: string): void {
@@ -129,19 +172,28 @@ export function toggleLock(id: string): void {
 
 /** Removes every unlocked entry with this id, and writes even when none was removed. */
 export function deleteEntry(id: string): void {
-  change(load().filter((entry) => entry.id !== id || isTrue(entry.isLocked)));
+  alter((current) => current.filter((entry) => entry.id !== id || isTrue(entry.isLocked)));
 }
 
 export function clearAll(): void {
-  change(load().filter((entry) => isTrue(entry.isLocked)));
+  alter((current) => current.filter((entry) => isTrue(entry.isLocked)));
 }
 
 export function clearNonFavorites(): void {
-  change(load().filter((entry) => isTrue(entry.isLocked) || isTrue(entry.isFavorite)));
+  alter((current) => current.filter((entry) => isTrue(entry.isLocked) || isTrue(entry.isFavorite)));
 }
 
 export function count(): number {
   return load().length;
 }
 
-export { pendingWrites, whenWritesIdle } from './history-write';
+/** Resolves once no change waits for the read and no write is running or waiting. */
+export async function whenWritesIdle(): Promise<void> {
+  while (reading && deferred.length > 0) await readEnded;
+  await writesIdle();
+}
+
+/** The promise of the changes and writes still to land, or null when there are none (the quit's wait). */
+export function pendingWrites(): Promise<void> | null {
+  return reading && deferred.length > 0 ? whenWritesIdle() : writesPending();
+}

@@ -401,6 +401,47 @@ describe('a large cache', () => {
     expect(cache.cacheSize()).toBe(500);
   });
 
+  // Texts whose escapes, brackets, commas and multi-byte characters land on every kind of
+  // place a slice of the file can end: inside an escape, between a backslash and its quote,
+  // inside a character of several bytes, between two elements.
+  const TRICKY = ['"', '\\', '\\"', ']', '}', '[', '{', ',', '],[', 'é', 'đây', '漢字', '😀', '\n', ' '];
+  const trickyPairs = () =>
+    Array.from({ length: 400 }, (_, i): [string, Record<string, unknown>] => {
+      const bits = Array.from({ length: 20 + (i % 23) * 9 }, (_, j) => TRICKY[(i * 7 + j) % TRICKY.length]);
+      return [
+        `${i} ${bits.join('')}\u0000vi\u0000${i % 3 ? 'en' : ''}\u0000${i % 5 ? '' : 'mail'}`,
+        { translation: `${bits.reverse().join('x')}${i}`, nested: { list: [i, [bits.slice(0, 3)], { e: '' }] } },
+      ];
+    });
+
+  it.each([
+    ['written by a save', (pairs: unknown) => JSON.stringify(pairs)],
+    ['indented, with space between the elements', (pairs: unknown) => `\n ${JSON.stringify(pairs, null, 2)}\n\n`],
+  ])('reads a file %s to the same entries in slices as a whole parse', async (_layout, layout) => {
+    const pairs = trickyPairs();
+    writeRaw(layout(pairs));
+    for (const finishAtOnceAfter of [null, 0, 1, 3]) {
+      const cache = await loadCache();
+      const preload = cache.preloadCache();
+      if (finishAtOnceAfter !== null) {
+        for (let turn = 0; turn < finishAtOnceAfter; turn++) await new Promise((r) => setImmediate(r));
+        expect(cache.cacheSize()).toBe(pairs.length);
+      }
+      await preload;
+      for (const [key, value] of pairs) {
+        const [text, target, source, hint] = key.split('\u0000');
+        expect(cache.cacheGet(text, target, source || undefined, hint || undefined)).toEqual(value);
+      }
+      expect(cache.cacheSize()).toBe(pairs.length);
+      // Saved again, the entries come back in the file's order, each as it was.
+      cache.cacheSet('last', 'en', undefined, undefined, result('L'));
+      await fireSave();
+      await vi.waitFor(() => expect(readFileEntries()).toHaveLength(pairs.length + 1));
+      expect(readFileEntries()).toEqual([...pairs, ['last\u0000en\u0000\u0000', result('L')]]);
+      writeRaw(layout(pairs));
+    }
+  });
+
   it('stays empty after a clear during the background read', async () => {
     writeRaw(bigFile());
     const cache = await loadCache();

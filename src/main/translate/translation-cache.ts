@@ -29,9 +29,13 @@ export const CACHE_SAVE_DELAY_MS = 500;
 export const CACHE_FILE_NAME = 'translation-cache.json';
 
 const KEY_SEPARATOR = '\u0000';
-/** How much of the file one slice of a load reads, or one slice of a save writes. */
-const SLICE_BYTES = 64 * 1024;
+/** How much of the file one slice of a load decodes and scans. */
+const SLICE_BYTES = 16 * 1024;
+/** How much of the file one slice of a save writes. */
 const SLICE_CHARS = 64 * 1024;
+/** How long the background load works through slices before it gives the event loop back: short,
+ * as a collection of the young objects it makes can land inside any turn. */
+const TURN_BUDGET_MS = 2;
 
 // Insertion order of a Map is the order of last store: delete + set moves a key to the end.
 let entries: Map<string, CachedTranslation> | null = null;
@@ -81,6 +85,10 @@ function addPair(json: string, out: Map<string, CachedTranslation>): boolean {
 
 const SPACE = new Set([0x20, 0x09, 0x0a, 0x0d]);
 const BLANK = /^[ \t\n\r]*$/;
+// The characters that matter to the scanner, outside and inside a string. The engine's own
+// search jumps over everything else, so a slice costs little even before its code is warm.
+const OUTSIDE_STRING = /["[\]{},]/g;
+const INSIDE_STRING = /["\\]/g;
 
 /** A file's bytes as text, one slice at a time; a character split between slices is kept whole. */
 function* textSlices(bytes: Buffer): Generator<string, void, void> {
@@ -108,18 +116,32 @@ function* parseEntries(slices: Iterable<string>, out: Map<string, CachedTranslat
   let carried = '';
   for (const text of slices) {
     let start = 0;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
+    let i = 0;
+    while (i < text.length) {
       if (closed || !opened) {
+        const c = text.charCodeAt(i);
+        i++;
         if (SPACE.has(c)) continue;
         if (closed || c !== 0x5b) return false;
         opened = true;
-        start = i + 1;
-      } else if (escaped) {
+        start = i;
+        continue;
+      }
+      if (escaped) {
         escaped = false;
-      } else if (inString) {
+        i++;
+        continue;
+      }
+      const pattern = inString ? INSIDE_STRING : OUTSIDE_STRING;
+      pattern.lastIndex = i;
+      const found = pattern.exec(text);
+      if (found === null) break;
+      const at = found.index;
+      const c = text.charCodeAt(at);
+      i = at + 1;
+      if (inString) {
         if (c === 0x5c) escaped = true;
-        else if (c === 0x22) inString = false;
+        else inString = false;
       } else if (c === 0x22) {
         inString = true;
       } else if (c === 0x5b || c === 0x7b) {
@@ -131,7 +153,7 @@ function* parseEntries(slices: Iterable<string>, out: Map<string, CachedTranslat
         }
         // The end of the array: what follows may only be white space.
         if (c !== 0x5d) return false;
-        const last = carried + text.slice(start, i);
+        const last = carried + text.slice(start, at);
         carried = '';
         closed = true;
         if (BLANK.test(last)) {
@@ -139,11 +161,12 @@ function* parseEntries(slices: Iterable<string>, out: Map<string, CachedTranslat
         } else if (!addPair(last, out)) {
           return false;
         }
-      } else if (c === 0x2c && depth === 0) {
-        if (!addPair(carried + text.slice(start, i), out)) return false;
+      } else if (depth === 0) {
+        // A comma between two elements.
+        if (!addPair(carried + text.slice(start, at), out)) return false;
         carried = '';
         elements++;
-        start = i + 1;
+        start = i;
       }
     }
     if (opened && !closed) carried += text.slice(start);
@@ -222,7 +245,9 @@ export async function preloadCache(): Promise<void> {
   const steps = parseEntries(textSlices(bytes), job.out);
   job.steps = steps;
   for (;;) {
-    const step = steps.next();
+    const started = performance.now();
+    let step = steps.next();
+    while (!step.done && performance.now() - started < TURN_BUDGET_MS) step = steps.next();
     if (step.done) {
       if (loading === job) {
         loading = null;

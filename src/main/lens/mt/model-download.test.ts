@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { freshRegistry, manifestDoc } from '../../../../test/support/model-registry-setup';
 import { manifestEntry, modelBody, sha256Hex } from '../../../../test/support/model-server';
 import { useModelServer } from '../../../../test/support/use-model-server';
+import { DIGEST_BATCH_BYTES, DIGEST_BATCHES_IN_FLIGHT } from './model-digest';
 
 const server = useModelServer();
 
@@ -70,6 +71,29 @@ describe('ensureModel', () => {
     expect(registry.downloadingTier()).toBeNull();
     expect(registry.downloadPct()).toBeNull();
     expect(baseRequests()[0].headers.range).toBeUndefined();
+  });
+
+  it('verifies a body of more batches than its digest holds in flight, fresh and resumed past several batches', async () => {
+    const big = modelBody((DIGEST_BATCHES_IN_FLIGHT + 6) * DIGEST_BATCH_BYTES + 12_345, 9);
+    const { registry, finalPath, partPath } = await setup({ body: big });
+    await registry.ensureModel('1.5b');
+    expect(fs.readFileSync(finalPath).equals(big)).toBe(true);
+
+    fs.rmSync(finalPath);
+    const kept = 3 * DIGEST_BATCH_BYTES + 99;
+    fs.writeFileSync(partPath, big.subarray(0, kept));
+    await registry.ensureModel('1.5b');
+    expect(baseRequests().at(-1)?.headers.range).toBe(`bytes=${kept}-`);
+    expect(fs.readFileSync(finalPath).equals(big)).toBe(true);
+
+    // A wrong byte in the kept part is caught by the digest primed with it.
+    fs.rmSync(finalPath);
+    const spoiled = Buffer.from(big.subarray(0, kept));
+    spoiled[DIGEST_BATCH_BYTES + 5] ^= 0xff;
+    fs.writeFileSync(partPath, spoiled);
+    expect((await failure(registry.ensureModel('1.5b'))).message).toBe('model_checksum_mismatch');
+    expect(fs.existsSync(partPath)).toBe(false);
+    expect(fs.existsSync(finalPath)).toBe(false);
   });
 
   it('deletes a file whose digest differs, frees the slot before failing, and starts afresh next time', async () => {

@@ -1,14 +1,14 @@
 // One attempt at downloading one model file. The bytes go to a partial file beside the final
 // one, so an interrupted attempt is resumed with a range request; the digest is fed as pieces
-// arrive (primed with what is already on disk), and the file takes its final name only once
-// the digest matched. Nothing in the model folder is ever run.
-import { createHash, type Hash } from 'node:crypto';
+// arrive (primed with what is already on disk) and computed on its own thread, and the file
+// takes its final name only once the digest matched. Nothing in the model folder is ever run.
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { finished, Transform } from 'node:stream';
 import { log } from '../../shared/logger';
 import { makePrivateDirAsync, OWNER_ONLY_FILE_MODE } from '../../shared/private-files';
+import { type ModelDigest, startModelDigest } from './model-digest';
 import { HttpStatusError, openModelGet } from './model-fetch';
 import type { ModelSpec } from './model-manifest';
 
@@ -18,6 +18,12 @@ export const READINESS_SLACK_BYTES = 1_000_000;
 export const PROGRESS_CAP_PCT = 99;
 
 export const PART_SUFFIX = '.part';
+
+/**
+ * What the meter and the partial file's stream hold before the body waits: pieces pile up while
+ * a write is under way and go to the disk together, in one write, instead of one each.
+ */
+const STREAM_BUFFER_BYTES = 1024 * 1024;
 
 export class ModelSizeError extends Error {
   constructor() {
@@ -34,10 +40,10 @@ async function sizeOf(file: string): Promise<number | null> {
   }
 }
 
-async function primeDigest(hash: Hash, file: string, bytes: number): Promise<void> {
+async function primeDigest(digest: ModelDigest, file: string, bytes: number): Promise<void> {
   let seen = 0;
-  for await (const chunk of fs.createReadStream(file, { end: bytes - 1 })) {
-    hash.update(chunk as Buffer);
+  for await (const chunk of fs.createReadStream(file, { end: bytes - 1, highWaterMark: 1024 * 1024 })) {
+    await digest.update(chunk as Buffer);
     seen += (chunk as Buffer).length;
   }
   if (seen !== bytes) throw new Error('partial file changed while it was read');
@@ -96,16 +102,39 @@ export async function downloadModelFile(spec: ModelSpec, dir: string, options: D
   await makePrivateDirAsync(dir);
 
   const onDisk = (await sizeOf(partPath)) ?? 0;
-  let offset = onDisk > 0 && onDisk < spec.bytes ? onDisk : 0;
+  const offset = onDisk > 0 && onDisk < spec.bytes ? onDisk : 0;
   log.lens.info('llm model download start', { file: spec.file, url: spec.url, resumeFrom: offset });
 
-  let hash = createHash('sha256');
+  const digest: { current: ModelDigest } = { current: startModelDigest() };
+  try {
+    await downloadInto(spec, partPath, offset, options, digest);
+  } finally {
+    // Ends the digest's thread when the attempt failed before its answer.
+    digest.current.abort();
+  }
+  await fs.promises.rename(partPath, finalPath);
+  log.lens.info('llm model download done', { file: spec.file });
+}
+
+/** Fetches the body into the partial file and checks its digest; the file keeps the partial name. */
+async function downloadInto(
+  spec: ModelSpec,
+  partPath: string,
+  resumeFrom: number,
+  options: DownloadOptions,
+  digest: { current: ModelDigest },
+): Promise<void> {
+  const restartDigest = (): void => {
+    digest.current.abort();
+    digest.current = startModelDigest();
+  };
+  let offset = resumeFrom;
   if (offset > 0) {
     try {
-      await primeDigest(hash, partPath, offset);
+      await primeDigest(digest.current, partPath, offset);
     } catch {
       offset = 0;
-      hash = createHash('sha256');
+      restartDigest();
     }
   }
 
@@ -127,7 +156,7 @@ export async function downloadModelFile(spec: ModelSpec, dir: string, options: D
       contentRange: res.headers['content-range'] ?? null,
     });
     offset = 0;
-    hash = createHash('sha256');
+    restartDigest();
     res = await open(0);
     status = res.statusCode ?? 0;
   }
@@ -143,7 +172,7 @@ export async function downloadModelFile(spec: ModelSpec, dir: string, options: D
   } else if (status === 200) {
     // The server sent the whole file: the bytes on disk count for nothing.
     start = 0;
-    hash = createHash('sha256');
+    restartDigest();
   } else {
     res.destroy();
     await fs.promises.rm(partPath, { force: true });
@@ -163,20 +192,28 @@ export async function downloadModelFile(spec: ModelSpec, dir: string, options: D
   const remaining = announced ?? spec.bytes - start;
   const total = start + remaining;
   let received = start;
+  const hash = digest.current;
 
   const meter = new Transform({
+    highWaterMark: STREAM_BUFFER_BYTES,
     transform(chunk: Buffer, _encoding, done) {
       received += chunk.length;
       if (received > limit) {
         done(new ModelSizeError());
         return;
       }
-      hash.update(chunk);
+      const room = hash.update(chunk);
       options.onProgress(Math.min(PROGRESS_CAP_PCT, Math.floor((received * 100) / total)));
-      done(null, chunk);
+      // A digest thread that falls behind holds the body back instead of piling it up.
+      if (room) room.then(() => done(null, chunk), done);
+      else done(null, chunk);
     },
   });
-  const sink = fs.createWriteStream(partPath, { flags: start > 0 ? 'a' : 'w', mode: OWNER_ONLY_FILE_MODE });
+  const sink = fs.createWriteStream(partPath, {
+    flags: start > 0 ? 'a' : 'w',
+    mode: OWNER_ONLY_FILE_MODE,
+    highWaterMark: STREAM_BUFFER_BYTES,
+  });
   try {
     await streamInto(res, meter, sink);
   } catch (err) {
@@ -187,7 +224,7 @@ export async function downloadModelFile(spec: ModelSpec, dir: string, options: D
     throw err;
   }
 
-  const actual = hash.digest('hex');
+  const actual = await hash.hex();
   if (actual !== spec.sha256.toLowerCase() && received < total) {
     // A body without a length that ended early is the server's fault, not the file's: what
     // arrived is kept, and the next attempt resumes from it.
@@ -199,6 +236,4 @@ export async function downloadModelFile(spec: ModelSpec, dir: string, options: D
     log.lens.warn('llm model checksum mismatch', { file: spec.file, expected: spec.sha256, actual });
     throw new Error('model_checksum_mismatch');
   }
-  await fs.promises.rename(partPath, finalPath);
-  log.lens.info('llm model download done', { file: spec.file });
 }
