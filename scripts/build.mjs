@@ -34,6 +34,20 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 if (devFeed) writeFileSync(devFeedFile, devFeed);
 
+// `import fs from 'node:fs'` bundles as a fresh copy of the whole module's properties at every
+// module that says it (esbuild's interop wrapper): dozens of copies of fs and path at each start.
+// Node's own modules need no wrapper, so the core's sources take them as plain requires.
+const NODE_DEFAULT_IMPORT = /^import (\w+) from '(node:[\w/]+)';$/gm;
+const plainNodeImports = {
+  name: 'plain-node-imports',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]src[\\/].*\.ts$/ }, (args) => ({
+      contents: readFileSync(args.path, 'utf8').replace(NODE_DEFAULT_IMPORT, "const $1 = require('$2');"),
+      loader: 'ts',
+    }));
+  },
+};
+
 const nodeEntries = [
   ['src/main/index.ts', 'main/core.js'],
   ['src/main/preload.ts', 'main/preload.js'],
@@ -52,6 +66,7 @@ await Promise.all(
       target: 'node20',
       sourcemap: true,
       external,
+      plugins: [plainNodeImports],
       logLevel: 'warning',
     }),
   ),
