@@ -1,7 +1,12 @@
 // Bundles the core, the preload, the worker and every page into dist/.
 // The core and the preload are CommonJS for Electron; pages are one classic script each,
 // because Chromium refuses module scripts loaded from file://.
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -29,8 +34,22 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 if (devFeed) writeFileSync(devFeedFile, devFeed);
 
+// `import fs from 'node:fs'` bundles as a fresh copy of the whole module's properties at every
+// module that says it (esbuild's interop wrapper): dozens of copies of fs and path at each start.
+// Node's own modules need no wrapper, so the core's sources take them as plain requires.
+const NODE_DEFAULT_IMPORT = /^import (\w+) from '(node:[\w/]+)';$/gm;
+const plainNodeImports = {
+  name: 'plain-node-imports',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]src[\\/].*\.ts$/ }, (args) => ({
+      contents: readFileSync(args.path, 'utf8').replace(NODE_DEFAULT_IMPORT, "const $1 = require('$2');"),
+      loader: 'ts',
+    }));
+  },
+};
+
 const nodeEntries = [
-  ['src/main/index.ts', 'main/index.js'],
+  ['src/main/index.ts', 'main/core.js'],
   ['src/main/preload.ts', 'main/preload.js'],
   ['src/main/lens/mt/mt.worker.ts', 'main/mt.worker.js'],
   ['src/main/lens/paddle/ocr.worker.ts', 'main/ocr.worker.js'],
@@ -47,10 +66,26 @@ await Promise.all(
       target: 'node20',
       sourcemap: true,
       external,
+      plugins: [plainNodeImports],
       logLevel: 'warning',
     }),
   ),
 );
+
+// The first file: it starts the core's bundle through the code cache made for that bundle.
+const coreFile = join(out, 'main', 'core.js');
+const coreDigest = createHash('sha256').update(readFileSync(coreFile)).digest('hex').slice(0, 16);
+await build({
+  entryPoints: [join(root, 'src/main/boot.ts')],
+  outfile: join(out, 'main', 'index.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  external,
+  define: { CORE_DIGEST: JSON.stringify(coreDigest) },
+  logLevel: 'warning',
+});
 
 const pagesDir = join(root, 'src/pages');
 const pages = existsSync(pagesDir)
@@ -84,4 +119,40 @@ await Promise.all(
 const appIcon = join(root, 'build', 'icon.png');
 if (existsSync(appIcon) && pages.length > 0) cpSync(appIcon, join(out, 'pages', 'icon.png'));
 
+await makeCodeCache();
+
 console.log(`built ${nodeEntries.length} core bundle(s) and ${pages.length} page(s) into ${out}`);
+
+/** A local port nothing listens on: the one start's cloud requests are refused at once. */
+async function closedPort() {
+  const server = createServer();
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address();
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+/**
+ * Starts the built app once, headless, in a home of its own with the cloud out of reach, and has
+ * it save V8's code cache of everything its start-up compiled. Without the cache the app starts
+ * as well, only slower: a start that fails here is reported and the build goes on.
+ */
+async function makeCodeCache() {
+  const home = mkdtempSync(join(tmpdir(), 'pelvarin-build-start-'));
+  const env = { ...process.env, HOME: home, USERPROFILE: home, PELVARIN_WRITE_CODE_CACHE: '1' };
+  env.PELVARIN_API_URL = `http://127.0.0.1:${await closedPort()}`;
+  delete env.NODE_OPTIONS;
+  try {
+    const child = spawn(process.execPath, [join(out, 'main', 'index.js')], { cwd: home, env, stdio: 'ignore' });
+    const code = await new Promise((done) => {
+      const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+      child.once('exit', (status) => {
+        clearTimeout(timer);
+        done(status);
+      });
+    });
+    if (code !== 0) console.warn(`the app's one start ended with ${code}: built without a code cache`);
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+}

@@ -1,6 +1,7 @@
 // The build script, run into a folder of its own: a rebuild keeps the updater's feed settings
 // placed by hand, and the pages get the application icon they show.
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +27,18 @@ describe('the build', () => {
     expect(fs.readFileSync(path.join(out, 'dev-app-update.yml'), 'utf8')).toBe(feed);
     expect(fs.existsSync(path.join(out, 'main', 'stale.js'))).toBe(false);
     expect(fs.existsSync(path.join(out, 'main', 'index.js'))).toBe(true);
+  });
+
+  it('saves a code cache for the core it built, named by its digest', async () => {
+    await run(process.execPath, [BUILD_SCRIPT, '--out', out]);
+    const main = path.join(out, 'main');
+    const digest = createHash('sha256')
+      .update(fs.readFileSync(path.join(main, 'core.js')))
+      .digest('hex')
+      .slice(0, 16);
+    expect(fs.readdirSync(main).filter((f) => f.endsWith('.cache'))).toEqual([`core.${digest}.cache`]);
+    expect(fs.statSync(path.join(main, `core.${digest}.cache`)).size).toBeGreaterThan(100_000);
+    expect(fs.readFileSync(path.join(main, 'index.js'), 'utf8')).toContain(digest);
   });
 
   it('puts the application icon where the pages look for it, above their own folders', async () => {

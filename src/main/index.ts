@@ -6,6 +6,7 @@
 // platform and the core come in through dynamic imports.
 import path from 'node:path';
 import type { DesktopPlatform } from './platform/types';
+import { STARTUP_SETTLED_EVENT } from './startup-event';
 
 try {
   // The platform's own loader, with its defaults (./.env of the working folder).
@@ -42,6 +43,8 @@ async function main(): Promise<void> {
       'stdout',
       `No desktop shell is available here, so Pelvarin runs its core on the headless platform (no windows are drawn).\nLog file: ${getLogPath()}\nPress Ctrl+C to stop.\n`,
     );
+    // The first file's code cache is made from exactly this much of a start.
+    (process as NodeJS.EventEmitter).emit(STARTUP_SETTLED_EVENT);
   });
 }
 

@@ -68,12 +68,21 @@ export function synthUrl(endpoint: VoiceEndpoint): string {
   return `${endpoint.url}?${query}`;
 }
 
+const REQUEST_ID_HEADER = 'X-RequestId:';
+
 function requestIdOf(data: unknown): string | null {
-  let text: string;
-  if (typeof data === 'string') text = data;
-  else if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) text = Buffer.from(data as ArrayBuffer).toString();
+  if (typeof data === 'string') return /X-RequestId:(.*?)\r\n/.exec(data)?.[1] ?? null;
+  let bytes: Buffer;
+  if (data instanceof ArrayBuffer) bytes = Buffer.from(data);
+  else if (ArrayBuffer.isView(data)) bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
   else return null;
-  return /X-RequestId:(.*?)\r\n/.exec(text)?.[1] ?? null;
+  // An audio message is a short text header before the audio itself: only the header is read,
+  // so no piece of audio is decoded as text.
+  const at = bytes.indexOf(REQUEST_ID_HEADER);
+  if (at < 0) return null;
+  const from = at + REQUEST_ID_HEADER.length;
+  const end = bytes.indexOf('\r\n', from);
+  return end < 0 ? null : bytes.toString('utf8', from, end);
 }
 
 function findSetter(target: object, name: string): ((this: unknown, value: unknown) => void) | undefined {

@@ -104,10 +104,12 @@ function lookupLocale(normalized: string, locale: Intl.Locale): string {
   return DEFAULT_LOCALES[language] ?? normalized;
 }
 
-/** The voices of a language, best first, as copies. */
-export function voicesFor(lang: unknown): VoiceInfo[] {
-  const normalized = normalizeTtsLocale(lang);
-  if (normalized === '') return [];
+// Languages come from a small set, but pages may hand in anything: the ranking is kept for the
+// last few tags asked for, so a burst of odd tags only costs the look-ups themselves.
+const RANKED_CACHE_MAX = 32;
+const rankedByTag = new Map<string, readonly VoiceInfo[]>();
+
+function rankVoices(normalized: string): readonly VoiceInfo[] {
   const locale = new Intl.Locale(normalized);
   const base = locale.language;
   const lookup = lookupLocale(normalized, locale);
@@ -119,19 +121,33 @@ export function voicesFor(lang: unknown): VoiceInfo[] {
   }
   const preferred = Object.hasOwn(PREFERRED_LABELS, lookup) ? PREFERRED_LABELS[lookup] : undefined;
   const rank = (voice: VoiceInfo) => (voice.label === preferred ? 0 : 1);
-  return [...matching]
-    .sort(
-      (a, b) =>
-        rank(a) - rank(b) ||
-        (a.gender === b.gender ? 0 : a.gender === 'f' ? -1 : 1) ||
-        byName().compare(a.name, b.name),
-    )
-    .map((voice) => ({ ...voice }));
+  return [...matching].sort(
+    (a, b) =>
+      rank(a) - rank(b) || (a.gender === b.gender ? 0 : a.gender === 'f' ? -1 : 1) || byName().compare(a.name, b.name),
+  );
+}
+
+/** The voices of a language, best first: the shared rows, never to be changed. */
+function rankedVoices(lang: unknown): readonly VoiceInfo[] {
+  const normalized = normalizeTtsLocale(lang);
+  if (normalized === '') return [];
+  let ranked = rankedByTag.get(normalized);
+  if (!ranked) {
+    ranked = rankVoices(normalized);
+    if (rankedByTag.size >= RANKED_CACHE_MAX) rankedByTag.clear();
+    rankedByTag.set(normalized, ranked);
+  }
+  return ranked;
+}
+
+/** The voices of a language, best first, as copies. */
+export function voicesFor(lang: unknown): VoiceInfo[] {
+  return rankedVoices(lang).map((voice) => ({ ...voice }));
 }
 
 /** The voice that speaks `lang`: the selected one when it belongs to the language, else the best. */
 export function resolveVoice(lang: unknown, selected: unknown): VoiceInfo {
-  const available = voicesFor(lang);
+  const available = rankedVoices(lang);
   const first = available[0];
   if (!first) throw new Error(TTS_UNSUPPORTED_LANGUAGE);
   return available.find((voice) => voice.name === selected) ?? first;
