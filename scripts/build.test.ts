@@ -41,6 +41,12 @@ describe('the build', () => {
     expect(fs.readFileSync(path.join(main, 'index.js'), 'utf8')).toContain(digest);
   });
 
+  it('writes the core as plain ASCII, which the engine reads as a one-byte string', async () => {
+    await run(process.execPath, [BUILD_SCRIPT, '--out', out]);
+    const bytes = fs.readFileSync(path.join(out, 'main', 'core.js'));
+    expect(bytes.findIndex((byte) => byte > 0x7f)).toBe(-1);
+  });
+
   it('puts the application icon where the pages look for it, above their own folders', async () => {
     await run(process.execPath, [BUILD_SCRIPT, '--out', out]);
     const icon = path.join(out, 'pages', 'icon.png');

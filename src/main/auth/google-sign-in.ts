@@ -1,7 +1,6 @@
 // Sign-in with Google through the system browser: the service's sign-in page gets a `state`
 // naming this machine and the loopback port, plus a random part that only this sign-in knows,
 // and hands the token back to the loopback server (or, on macOS, as a link of the URL scheme).
-import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { buildUrl } from '../infra/api/base-url';
 import { closeLogin } from '../infra/windows/manager';
@@ -15,7 +14,10 @@ export type GoogleAnswer = { ok: true } | { ok: false; error: string };
 const log = new Logger('auth');
 
 /** Port, device, host name and a one-time part, joined by "|". */
-export function buildOAuthState(nonce: string = randomBytes(16).toString('hex')): string {
+// Node's crypto module loads at the first sign-in, not with the core.
+export function buildOAuthState(
+  nonce: string = process.getBuiltinModule('node:crypto').randomBytes(16).toString('hex'),
+): string {
   return [String(OAUTH_CALLBACK_PORT), getDeviceId(), os.hostname(), nonce].join('|');
 }
 

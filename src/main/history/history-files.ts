@@ -3,7 +3,6 @@
 // turned into "_", so a.b@x.com, a_b@x.com and a+b@x.com shared one file. Names now encode the
 // lower-cased address one-to-one: a-z and 0-9 stay, every other UTF-16 code unit becomes "-" and
 // its four hex digits. The "-" never occurs in an earlier name, so the two kinds never meet.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../shared/logger';
@@ -34,7 +33,10 @@ export function encodeEmail(email: string): string {
   }
   // An address too long for a file name is named by its digest instead ("-h-" cannot come out
   // of the encoding above, whose "-" is always followed by four hex digits).
-  if (out.length > MAX_NAME_CHARS) return `-h-${createHash('sha256').update(lower).digest('hex')}`;
+  if (out.length > MAX_NAME_CHARS) {
+    const { createHash } = process.getBuiltinModule('node:crypto');
+    return `-h-${createHash('sha256').update(lower).digest('hex')}`;
+  }
   return out;
 }
 

@@ -8,7 +8,6 @@
 //
 // Lists and entries held here are never edited in place: every change makes a new list (and a
 // new record for a flipped flag), so a list handed to the write queue stays what it was.
-import { randomBytes } from 'node:crypto';
 import { capHistory, MAX_HISTORY_ENTRIES } from '../../shared/history-cap';
 import type { HistoryEntry } from '../../shared/types';
 import { log } from '../shared/logger';
@@ -38,7 +37,8 @@ let deferred: Change[] = [];
 
 /** A new entry id: 4 random bytes as 8 lower-case hex digits. */
 export function nanoid8(): string {
-  return randomBytes(4).toString('hex');
+  // Node's crypto module loads at the first entry saved, not with the core.
+  return process.getBuiltinModule('node:crypto').randomBytes(4).toString('hex');
 }
 
 function stopReading(): void {

@@ -3,7 +3,8 @@
 // platform and cropped in memory. A capture with fewer than 1.5 pixels per DIP is enlarged first:
 // at that density OCR drops small glyphs and diacritics it reads from an interpolated enlargement.
 // Image work runs in sharp's own threads, off the event loop.
-import fs from 'node:fs/promises';
+// Named, so node:fs/promises loads at the first read, not with the core.
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { getPlatform } from '../platform/index';
 import type { Display } from '../platform/screen.types';

@@ -2,7 +2,8 @@
 // the lines turned into blocks, a translation for each block that needs one (the lens cache
 // first, then the cloud in parallel chunks), and the chips the overlay paints. A scan keeps
 // nothing between calls but what it wrote to the cache, and never touches a window.
-import fs from 'node:fs/promises';
+// Named, so node:fs/promises loads at the first read, not with the core.
+import { promises as fs } from 'node:fs';
 import type { LensChip } from '../../shared/types';
 import { trimSpace } from '../../shared/whitespace';
 import { apiTranslateBatch, MALFORMED_ANSWER_MESSAGE } from '../infra/api/translate';

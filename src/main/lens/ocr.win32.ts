@@ -4,7 +4,6 @@
 // initialisations run one at a time, every pack run is bounded, weak machines run the packs in
 // turn at a smaller detection side, and live ticks reuse the last winner (the sticky pack).
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { trimSpace } from '../../shared/whitespace';
 import { getPlatform } from '../platform/index';
@@ -229,9 +228,9 @@ export async function runOcrWin32(pngPath: string, langHint?: string, png?: Buff
   if (isExplicitHint(langHint)) {
     const pack = packForLang(langHint);
     if (!pack) throw new Error(OCR_MODEL_MISSING);
-    return runPack(pack, png ?? (await fsp.readFile(pngPath)));
+    return runPack(pack, png ?? (await fs.promises.readFile(pngPath)));
   }
-  return runAuto(png ?? (await fsp.readFile(pngPath)), live);
+  return runAuto(png ?? (await fs.promises.readFile(pngPath)), live);
 }
 
 /** Starts creating the engines a hint needs (all three without one); returns at once. */

@@ -22,7 +22,9 @@ const CODE_LINE = [
   /^\s*[$#>]\s/,
 ];
 const LINK = /https?:\/\/\S/g;
-const QUESTION_OR_EXCLAMATION = /[?？!！]/;
+// The full-width forms as escapes: one character past ASCII would make the whole core's bundle a
+// two-byte string for the engine to read at every start.
+const QUESTION_OR_EXCLAMATION = /[?\uFF1F!\uFF01]/;
 const GREETING_PREFIXES = [
   'hi',
   'hey',

@@ -11,11 +11,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { TranslateResult } from '../infra/api/translate';
 import { getPlatform } from '../platform/index';
 import { log } from '../shared/logger';
 import { answerFitsStores } from './answer-size';
+
+/** The next turn of the event loop, without loading node:timers/promises with the core. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * What a caller stores: a translation result, kept and handed back unchanged. The cache never

@@ -8,7 +8,6 @@
 //     would otherwise throw inside the socket's event and reach the process's error handlers;
 //   - a request sent after its connection went away fails that request, where the library
 //     would quietly open another connection and leave that one's failure unhandled.
-import { createHash, randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { log } from '../shared/logger';
 
@@ -55,6 +54,7 @@ const WINDOWS_EPOCH_OFFSET_S = 11_644_473_600;
 export function secMsGec(token: string, nowMs: number = Date.now()): string {
   const seconds = Math.floor(nowMs / 1000) + WINDOWS_EPOCH_OFFSET_S;
   const ticks = (seconds - (seconds % 300)) * 10_000_000;
+  const { createHash } = process.getBuiltinModule('node:crypto');
   return createHash('sha256').update(`${ticks}${token}`).digest('hex').toUpperCase();
 }
 
@@ -63,7 +63,7 @@ export function synthUrl(endpoint: VoiceEndpoint): string {
     TrustedClientToken: endpoint.token,
     'Sec-MS-GEC': secMsGec(endpoint.token),
     'Sec-MS-GEC-Version': GEC_VERSION,
-    ConnectionId: randomUUID().replace(/-/g, ''),
+    ConnectionId: process.getBuiltinModule('node:crypto').randomUUID().replace(/-/g, ''),
   });
   return `${endpoint.url}?${query}`;
 }

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { finished, Transform } from 'node:stream';
+import type { Transform } from 'node:stream';
 import { log } from '../../shared/logger';
 import { makePrivateDirAsync, OWNER_ONLY_FILE_MODE } from '../../shared/private-files';
 import { type ModelDigest, startModelDigest } from './model-digest';
@@ -71,7 +71,7 @@ function streamInto(res: IncomingMessage, meter: Transform, sink: fs.WriteStream
     const fail = (err: unknown): void => {
       failure ??= err;
     };
-    finished(res, (err) => {
+    process.getBuiltinModule('node:stream').finished(res, (err) => {
       if (!err) return;
       fail(err);
       res.unpipe(meter);
@@ -194,6 +194,8 @@ async function downloadInto(
   let received = start;
   const hash = digest.current;
 
+  // node:stream loads with the first download, not with the core.
+  const { Transform } = process.getBuiltinModule('node:stream');
   const meter = new Transform({
     highWaterMark: STREAM_BUFFER_BYTES,
     transform(chunk: Buffer, _encoding, done) {

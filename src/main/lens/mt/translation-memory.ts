@@ -1,6 +1,5 @@
 // Game mode's memory of accepted local translations, so names keep the translation they had in
 // earlier scenes. Used on the worker thread only; it never logs and never throws at its caller.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { trimSpace } from '../../../shared/whitespace';
@@ -158,7 +157,7 @@ export class TranslationMemory {
         })),
       );
       // A temporary file of its own per write: a retiring worker may flush beside its successor.
-      const tmp = `${this.filePath}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+      const tmp = `${this.filePath}.${process.pid}.${process.getBuiltinModule('node:crypto').randomBytes(6).toString('hex')}.tmp`;
       try {
         fs.writeFileSync(tmp, json, { mode: 0o600 });
         fs.chmodSync(tmp, 0o600);

@@ -4,7 +4,8 @@
 // recogniser each, single-threaded, since one image's lines spread over several single-thread
 // recognisers scale far better than one recogniser over several threads. Thread counts are
 // bounded so that the three packs of an automatic scan together fit the machine's cores.
-import fs from 'node:fs/promises';
+// Named, so node:fs/promises loads at the first read, not with the core.
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
