@@ -12,7 +12,9 @@ export default defineConfig({
     // Generous: a test that passes takes its own time; a loaded machine only needs the room.
     testTimeout: 60_000,
     hookTimeout: 30_000,
-    setupFiles: ['test/support/patient-waits.ts'],
+    // The home and temporary folders of every test file are set first, before anything of the core loads.
+    globalSetup: ['test/support/test-run-folder.ts'],
+    setupFiles: ['test/support/isolated-home.ts', 'test/support/patient-waits.ts'],
     restoreMocks: true,
     unstubEnvs: true,
     projects: [
