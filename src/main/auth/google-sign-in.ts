@@ -8,7 +8,7 @@ import { closeLogin } from '../infra/windows/manager';
 import { getPlatform } from '../platform/index';
 import { getDeviceId } from '../shared/device-id';
 import { Logger } from '../shared/logger';
-import { OAUTH_CALLBACK_PORT, SignInSuperseded, startOAuthCallbackServer } from './oauth';
+import { oauthCallbackPort, SignInSuperseded, startOAuthCallbackServer } from './oauth';
 
 export type GoogleAnswer = { ok: true } | { ok: false; error: string };
 
@@ -16,7 +16,7 @@ const log = new Logger('auth');
 
 /** Port, device, host name and a one-time part, joined by "|". */
 export function buildOAuthState(nonce: string = randomBytes(16).toString('hex')): string {
-  return [String(OAUTH_CALLBACK_PORT), getDeviceId(), os.hostname(), nonce].join('|');
+  return [String(oauthCallbackPort()), getDeviceId(), os.hostname(), nonce].join('|');
 }
 
 export function googleSignInUrl(state: string): string {

@@ -173,11 +173,15 @@ describePage('the popup speech controls', () => {
       await pushAudio(s, calls[1]?.id ?? -1, SAMPLE_PARTS[0] as Buffer);
       await media.waitFor('playing');
       await s.page.click('#btn-speak');
+      // Only what plays after the stop counts: a loaded machine may stall the first part and
+      // play it twice before the click.
+      const stoppedAt = await s.page.evaluate(() => performance.now());
       expect(core.stops).toBe(1);
       expect(await button(s, 'btn-speak')).toEqual({ loading: false, speaking: false, label: en.speak });
       for (const call of calls.slice(1)) await pushAudio(s, call.id, SAMPLE_B64);
       await s.page.waitForTimeout(300);
-      expect((await media.events()).filter((entry) => entry.event === 'playing')).toHaveLength(1);
+      const playedAfter = (await media.events()).filter((entry) => entry.event === 'playing' && entry.at > stoppedAt);
+      expect(playedAfter).toEqual([]);
       expect(await status(s)).toBeNull();
       expect(s.pageErrors).toEqual([]);
     });
