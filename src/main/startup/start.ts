@@ -74,6 +74,7 @@ export function startCore(processEvents: ProcessEvents = process): StartedCore {
   // 2 and 6, behind the lock: the core's modules, their wiring and the URL scheme.
   const core = loadCore();
   lifecycle.onSecondInstance(() => {
+    log.main.info('second launch: this instance answers it');
     void core.then((loaded) => loaded.handleSecondLaunch());
   });
   // macOS keeps the application single itself: a relaunch from the Finder or Spotlight reaches
