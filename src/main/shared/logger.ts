@@ -2,6 +2,7 @@
 // wait for the disk; everything else goes through one ordered queue. Logging never throws.
 import fs from 'node:fs';
 import path from 'node:path';
+import tty from 'node:tty';
 import { dataDir } from './paths';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
@@ -24,6 +25,15 @@ const COLOURS: Record<LogLevel, string> = {
   error: '\x1b[31m',
 };
 const RESET = '\x1b[0m';
+// Colours are for a person at a terminal: a console piped to a file or a program gets plain
+// text, and so does everyone who set NO_COLOR (to anything but the empty text). Read once.
+const NO_COLOR = Boolean(process.env.NO_COLOR);
+const colourOn: Partial<Record<'stdout' | 'stderr', boolean>> = {};
+
+function coloured(stream: 'stdout' | 'stderr'): boolean {
+  colourOn[stream] ??= !NO_COLOR && tty.isatty(stream === 'stdout' ? 1 : 2);
+  return colourOn[stream];
+}
 
 let dirCreated = false;
 let lastSizeCheckMs = Number.NEGATIVE_INFINITY;
@@ -121,10 +131,8 @@ export function writeToConsole(stream: 'stdout' | 'stderr', text: string): void 
 }
 
 function writeConsole(level: LogLevel, tag: string, text: string): void {
-  writeToConsole(
-    level === 'warn' || level === 'error' ? 'stderr' : 'stdout',
-    `${COLOURS[level]}[${tag}]${RESET} ${text}\n`,
-  );
+  const stream = level === 'warn' || level === 'error' ? 'stderr' : 'stdout';
+  writeToConsole(stream, coloured(stream) ? `${COLOURS[level]}[${tag}]${RESET} ${text}\n` : `[${tag}] ${text}\n`);
 }
 
 export class Logger {
