@@ -79,6 +79,19 @@ describe('line format', () => {
     ]);
   });
 
+  it('with the console mirror off writes the file alone, until it is on again', async () => {
+    const { log, flushLog, setConsoleMirror } = await loadLogger(undefined, { tty: false });
+    setConsoleMirror(false);
+    log.lens.info('quiet');
+    log.lens.error('quiet failure');
+    setConsoleMirror(true);
+    log.lens.info('heard');
+    await flushLog();
+    expect(out).toEqual(['[lens] heard\n']);
+    expect(err).toEqual([]);
+    expect(fileLines()).toHaveLength(3);
+  });
+
   it('keeps the colours on a terminal whose NO_COLOR is empty', async () => {
     const { log } = await loadLogger(undefined, { tty: true, noColor: '' });
     log.lens.debug('hidden');

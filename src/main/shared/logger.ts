@@ -29,6 +29,15 @@ const RESET = '\x1b[0m';
 // text, and so does everyone who set NO_COLOR (to anything but the empty text). Read once.
 const NO_COLOR = Boolean(process.env.NO_COLOR);
 const colourOn: Partial<Record<'stdout' | 'stderr', boolean>> = {};
+let consoleMirror = true;
+
+/**
+ * Turns the console mirror off or on again; the file still gets every line. For benchmarks,
+ * whose figures would otherwise drown in the core's own lines.
+ */
+export function setConsoleMirror(on: boolean): void {
+  consoleMirror = on;
+}
 
 function coloured(stream: 'stdout' | 'stderr'): boolean {
   colourOn[stream] ??= !NO_COLOR && tty.isatty(stream === 'stdout' ? 1 : 2);
@@ -131,6 +140,7 @@ export function writeToConsole(stream: 'stdout' | 'stderr', text: string): void 
 }
 
 function writeConsole(level: LogLevel, tag: string, text: string): void {
+  if (!consoleMirror) return;
   const stream = level === 'warn' || level === 'error' ? 'stderr' : 'stdout';
   writeToConsole(stream, coloured(stream) ? `${COLOURS[level]}[${tag}]${RESET} ${text}\n` : `[${tag}] ${text}\n`);
 }
