@@ -1,5 +1,6 @@
 // A run with a test file that hangs past every time-out ends, failed, naming that file.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import HangWatch from './hang-watch';
@@ -14,7 +15,7 @@ function runFixtures(): Promise<{ code: number | null; output: string }> {
       [path.join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--config', CONFIG],
       {
         cwd: ROOT,
-        env: { ...process.env, NO_COLOR: '1' },
+        env: { ...process.env, NO_COLOR: '1', [MARK.split('=')[0]]: MARK.split('=')[1] },
       },
     );
     let output = '';
@@ -28,10 +29,31 @@ function runFixtures(): Promise<{ code: number | null; output: string }> {
   });
 }
 
+// Marks the environment of the run and every process it starts.
+const MARK = `PELVARIN_HANG_FIXTURE=${process.pid}-${Date.now()}`;
+
+/** The processes still running with the run's mark (an orphan has no parent to find it by). */
+function processesOfTheRun(): number[] {
+  if (!fs.existsSync('/proc/self/environ')) return [];
+  return fs
+    .readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        return fs.readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0').includes(MARK);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 describe('the hang watch', () => {
   it('stops a run whose file blocks its process, names it, and fails the run', async () => {
     const { code, output } = await runFixtures();
     expect(code).toBe(1);
+    // Nothing of that run is left: the blocked file's process was ended with it.
+    expect(processesOfTheRun()).toEqual([]);
     expect(output).toMatch(
       /hang-watch: a test file has not finished after 3 s; the run is stopped:\n\s+\S*blocked\.fixture\.ts/,
     );

@@ -2,6 +2,7 @@
 // file needs (its process blocked, or waiting on something that never answers, so that no test
 // time-out can fire) is named, and the run is stopped with a failure instead of waiting silently
 // until CI gives up.
+import fs from 'node:fs';
 import type { Reporter, TestModule, Vitest } from 'vitest/node';
 
 /** Far beyond the slowest file on a loaded machine, far inside CI's limit. */
@@ -9,6 +10,31 @@ export const FILE_HANG_LIMIT_MS = 10 * 60_000;
 const LOOK_EVERY_MS = 15_000;
 // Stopping a run waits for its processes; one that does not stop ends the run all the same.
 const STOP_GRACE_MS = 5_000;
+
+/**
+ * Ends this process's children (the test files' processes) on systems that list them in /proc.
+ * A process blocked for good never answers Vitest's request to stop, which it waits a minute
+ * for, and would outlive the run.
+ */
+function killChildren(): void {
+  let entries: string[];
+  try {
+    entries = fs.readdirSync('/proc');
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent's id is the fourth field, after the name in parentheses.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === process.pid) process.kill(Number(entry), 'SIGKILL');
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+}
 
 export default class HangWatch implements Reporter {
   private vitest: Vitest | null = null;
@@ -56,6 +82,7 @@ export default class HangWatch implements Reporter {
       `\nhang-watch: ${what} not finished after ${limit}; the run is stopped:\n${hung.map((file) => `  ${file}`).join('\n')}\n`,
     );
     process.exitCode = 1;
+    killChildren();
     setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
     void this.vitest?.cancelCurrentRun('test-failure');
   }
