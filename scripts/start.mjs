@@ -5,7 +5,7 @@
 // While an instance runs headless, nothing is rebuilt under it: the built app starts as a
 // second launch, hands its launch to the running one, says so and ends.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import { dirname, join } from 'node:path';
@@ -16,6 +16,8 @@ const require = createRequire(import.meta.url);
 const APP_ENTRY = join(root, 'dist/main/index.js');
 // The headless instance lock: the data folder's instance.lock, holding the running process's id.
 const LOCK_FILE = join(os.homedir(), '.pelvarin', 'instance.lock');
+// Held by a start from before its build until its app holds the instance lock.
+const BUILD_LOCK = join(root, '.build.lock');
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 // npm passes a signal to the shell that runs this script, not to the script: a parent that is
 // gone is looked for this often, and the app is stopped as for SIGTERM.
@@ -30,10 +32,11 @@ function electronBinary() {
   }
 }
 
-function runningHeadless() {
+/** Whether the process a lock file names runs. */
+function holderAlive(file) {
   let pid;
   try {
-    pid = Number.parseInt(readFileSync(LOCK_FILE, 'utf8').trim(), 10);
+    pid = Number.parseInt(readFileSync(file, 'utf8').trim(), 10);
   } catch {
     return false;
   }
@@ -46,12 +49,41 @@ function runningHeadless() {
   }
 }
 
+/** Waits while another start builds or brings its app up, then holds the build lock. */
+function takeBuildLock() {
+  for (;;) {
+    try {
+      const fd = openSync(BUILD_LOCK, 'wx');
+      writeSync(fd, `${process.pid}\n`);
+      closeSync(fd);
+      return;
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+    }
+    if (!holderAlive(BUILD_LOCK)) rmSync(BUILD_LOCK, { force: true });
+    else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+  }
+}
+
+let buildLockHeld = false;
+function releaseBuildLock() {
+  if (!buildLockHeld) return;
+  buildLockHeld = false;
+  rmSync(BUILD_LOCK, { force: true });
+}
+process.on('exit', releaseBuildLock);
+
+// Two starts at the same moment: the second waits until the first has built and its app holds
+// the instance lock, and then starts as a second launch.
 const binary = electronBinary();
-const secondLaunch = !binary && runningHeadless() && existsSync(APP_ENTRY);
+takeBuildLock();
+buildLockHeld = true;
+const secondLaunch = !binary && holderAlive(LOCK_FILE) && existsSync(APP_ENTRY);
 if (!secondLaunch) {
   const built = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
+if (binary || secondLaunch) releaseBuildLock();
 
 const [command, args] = binary ? [binary, [root]] : [process.execPath, [APP_ENTRY]];
 if (!binary && !secondLaunch)
@@ -69,8 +101,11 @@ for (const signal of SIGNALS) {
 const parent = process.ppid;
 const watch = setInterval(() => {
   if (process.ppid !== parent && alive()) child.kill('SIGTERM');
+  // The app is up once it holds the instance lock: another start may look now.
+  if (buildLockHeld && holderAlive(LOCK_FILE)) releaseBuildLock();
 }, PARENT_LOOK_MS);
 child.on('exit', (code, signal) => {
   clearInterval(watch);
+  releaseBuildLock();
   process.exit(code ?? 128 + (os.constants.signals[signal] ?? 0));
 });
