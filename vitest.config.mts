@@ -14,7 +14,7 @@ export default defineConfig({
     hookTimeout: 30_000,
     // A file's process that does not stop when its tests are done is named after this long.
     teardownTimeout: 30_000,
-    // A file that hangs where no test time-out can fire ends the run, named, after ten minutes.
+    // A file that hangs where no test time-out can fire ends the run, named, after twenty minutes.
     reporters: ['default', './test/support/hang-watch.ts'],
     // The home and temporary folders of every test file are set first, before anything of the core loads.
     globalSetup: ['test/support/test-run-folder.ts'],

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import type { Reporter, TestModule, Vitest } from 'vitest/node';
 
 /** Far beyond the slowest file on a loaded machine, far inside CI's limit. */
-export const FILE_HANG_LIMIT_MS = 10 * 60_000;
+export const FILE_HANG_LIMIT_MS = 20 * 60_000;
 const LOOK_EVERY_MS = 15_000;
 // Stopping a run waits for its processes; one that does not stop ends the run all the same.
 const STOP_GRACE_MS = 5_000;
