@@ -7,8 +7,8 @@
 // The real home is compared entry by entry on type, size, mode, link target and the change and
 // modification times: a write of any byte moves the change time, which no program can set back.
 // The checkout and the system's temporary folder are left out where they lie inside the home.
-// npm's own cache and logs go to a folder of their own, so what the empty home holds afterwards
-// is what the command put there.
+// npm's own cache and logs, and the caches of the tools it runs (the linter's), go to folders of
+// their own, so what the empty home holds afterwards is what the tests put there.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -96,7 +96,8 @@ async function main(argv) {
   const home = path.join(work, 'h');
   const temp = path.join(work, 't');
   const npmCache = path.join(work, 'npm');
-  for (const dir of [home, temp, npmCache]) fs.mkdirSync(dir);
+  const toolCache = path.join(work, 'cache');
+  for (const dir of [home, temp, npmCache, toolCache]) fs.mkdirSync(dir);
   const env = {
     ...process.env,
     HOME: home,
@@ -107,7 +108,9 @@ async function main(argv) {
     npm_config_cache: npmCache,
     npm_config_update_notifier: 'false',
   };
-  for (const name of ['XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DATA_HOME', 'XDG_STATE_HOME']) delete env[name];
+  for (const name of ['XDG_CONFIG_HOME', 'XDG_DATA_HOME', 'XDG_STATE_HOME']) delete env[name];
+  // Each test file's process drops it again and keeps its caches in its own home.
+  env.XDG_CACHE_HOME = toolCache;
 
   const code = await run(argv[0], argv.slice(1), env);
 
