@@ -12,7 +12,13 @@ export default defineConfig({
     // Generous: a test that passes takes its own time; a loaded machine only needs the room.
     testTimeout: 60_000,
     hookTimeout: 30_000,
-    setupFiles: ['test/support/patient-waits.ts'],
+    // A file's process that does not stop when its tests are done is named after this long.
+    teardownTimeout: 30_000,
+    // A file that hangs where no test time-out can fire ends the run, named, after twenty minutes.
+    reporters: ['default', './test/support/hang-watch.ts'],
+    // The home and temporary folders of every test file are set first, before anything of the core loads.
+    globalSetup: ['test/support/test-run-folder.ts'],
+    setupFiles: ['test/support/isolated-home.ts', 'test/support/patient-waits.ts'],
     restoreMocks: true,
     unstubEnvs: true,
     projects: [

@@ -86,10 +86,10 @@ console.log(
   `lens press to done lens:overlay-data, headless ${platform.os}, ${LINES} new lines a press, ${PRESSES} presses (node ${process.version})`,
 );
 console.log(
-  `  pre-capture wait (fixed ${core.HIDE_WAIT_MS} ms timer, apart): p50 ${ms(at(w, 0.5))}  p95 ${ms(at(w, 0.95))}`,
+  `  pre-capture wait (fixed ${core.HIDE_WAIT_MS} ms timer, apart): p50 ${ms(at(w, 0.5))}  p95 ${ms(at(w, 0.95))}  p99 ${ms(at(w, 0.99))}`,
 );
 console.log(
-  `  press less that wait:   p50 ${ms(at(r, 0.5))}  p95 ${ms(at(r, 0.95))}  max ${ms(r.at(-1))}  (goal: p50 under 15 ms)`,
+  `  press less that wait:   p50 ${ms(at(r, 0.5))}  p95 ${ms(at(r, 0.95))}  p99 ${ms(at(r, 0.99))}  max ${ms(r.at(-1))}  (goal: p50 under 15 ms)`,
 );
 
 await cloud.close();

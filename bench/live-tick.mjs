@@ -172,7 +172,9 @@ const at = (list, q) => list[Math.min(list.length - 1, Math.floor(q * list.lengt
 const ms = (v) => `${v.toFixed(3)} ms`;
 const line = (name, list, goal) => {
   const s = sorted(list);
-  print(`  ${name} p50 ${ms(at(s, 0.5))}  p95 ${ms(at(s, 0.95))}${goal ? `  (goal: p50 under ${goal})` : ''}\n`);
+  print(
+    `  ${name} p50 ${ms(at(s, 0.5))}  p95 ${ms(at(s, 0.95))}  p99 ${ms(at(s, 0.99))}${goal ? `  (goal: p50 under ${goal})` : ''}\n`,
+  );
 };
 print(
   `live ticks, headless ${platform.os}, ${LINES} lines a frame, ${TICKS} ticks of each kind (node ${process.version})\n`,

@@ -58,7 +58,9 @@ times.sort((a, b) => a - b);
 const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
 
 console.log(`translate press to popup:show, headless, ${PRESSES} presses (node ${process.version})`);
-console.log(`p50 ${at(0.5).toFixed(3)} ms   p95 ${at(0.95).toFixed(3)} ms   max ${times.at(-1).toFixed(3)} ms`);
+console.log(
+  `p50 ${at(0.5).toFixed(3)} ms   p95 ${at(0.95).toFixed(3)} ms   p99 ${at(0.99).toFixed(3)} ms   max ${times.at(-1).toFixed(3)} ms`,
+);
 
 await cloud.close();
 fs.rmSync(work, { recursive: true, force: true });

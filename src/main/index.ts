@@ -5,6 +5,7 @@
 // platform is set before the modules that fix paths and flags as they load; so both the
 // platform and the core come in through dynamic imports.
 import path from 'node:path';
+import type { HeadlessPlatform } from './platform/headless';
 import type { DesktopPlatform } from './platform/types';
 import { STARTUP_SETTLED_EVENT } from './startup-event';
 
@@ -20,12 +21,14 @@ async function createPlatform(): Promise<DesktopPlatform> {
     const { createElectronPlatform } = await import('./platform/electron');
     return createElectronPlatform();
   }
-  const [{ createHeadlessPlatform }, { version }] = await Promise.all([
+  const [{ createHeadlessPlatform }, { version }, { dataDir }] = await Promise.all([
     import('./platform/headless'),
     import('../../package.json'),
+    import('./shared/paths'),
   ]);
-  // dist/main/index.js: the application folder is the one that holds dist/.
-  return createHeadlessPlatform({ version, appPath: path.resolve(__dirname, '..', '..') });
+  // dist/main/core.js: the application folder is the one that holds dist/. One instance per
+  // data folder, as the desktop shell keeps it.
+  return createHeadlessPlatform({ version, appPath: path.resolve(__dirname, '..', '..'), instanceLockDir: dataDir() });
 }
 
 async function main(): Promise<void> {
@@ -33,10 +36,29 @@ async function main(): Promise<void> {
   const { setPlatform } = await import('./platform/index');
   setPlatform(platform);
   const { startCore } = await import('./startup/start');
-  if (platform.kind === 'headless') (await import('./startup/headless-stay')).stayUntilStopped(platform);
-  const started = startCore();
-  if (platform.kind !== 'headless' || !started.ready) return;
+  if (platform.kind !== 'headless') {
+    startCore();
+    return;
+  }
+  const headless = platform as HeadlessPlatform;
+  const { exitAfter, stayUntilStopped } = await import('./startup/headless-stay');
+  stayUntilStopped(headless);
   const { getLogPath, writeToConsole } = await import('./shared/logger');
+  const started = startCore();
+  if (!started.ready) {
+    // Refused the lock: its quit is under way and waits for this.
+    exitAfter(
+      headless.lifecycle.handedOver().then((taken) => {
+        if (taken) {
+          writeToConsole('stdout', 'Pelvarin is already running: the running instance was asked to come forward.\n');
+          return;
+        }
+        process.exitCode = 1;
+        writeToConsole('stderr', 'Pelvarin is already running, but the running instance did not answer.\n');
+      }),
+    );
+    return;
+  }
   // A failed sequence is logged by the rejection handler; the process stays up regardless.
   void started.ready.then(() => {
     writeToConsole(

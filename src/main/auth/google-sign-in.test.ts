@@ -1,4 +1,5 @@
-// The browser sign-in on its real loopback port: the only tests that use a fixed port.
+// The browser sign-in on a real loopback port: a free one of each test's own, so that runs side
+// by side never fight over the app's port.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -13,16 +14,30 @@ import { useCloudServer } from '../../../test/support/use-cloud-server';
 import type { HeadlessWindow } from '../platform/headless-windows';
 import { flushLog, getLogPath } from '../shared/logger';
 
-const PORT = 9488;
+let PORT: number;
 // Room for a loaded machine: these wait on real sockets and a real browser.
 const WAIT = { timeout: 10_000 };
 const server = useCloudServer();
 let cloud: CloudServer;
 let core: AccountCore;
 
+/** A port that nothing listens on now: the system picks it, and it is let go at once. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 beforeEach(async () => {
   cloud = server.cloud;
   core = await bootAccountCore(cloud);
+  PORT = await freePort();
+  (await import('./oauth')).setOAuthCallbackPortForTests(PORT);
 });
 
 afterEach(async () => {
@@ -82,7 +97,7 @@ describe('the Google road through the fake browser', () => {
     expect(opened).toHaveLength(1);
     expect(opened[0].startsWith(`${cloud.url}/auth/google?state=`)).toBe(true);
     const parts = (await openedState()).split('|');
-    expect(parts.slice(0, 3)).toEqual(['9488', expect.stringMatching(/^[0-9a-f]{64}$/), os.hostname()]);
+    expect(parts.slice(0, 3)).toEqual([String(PORT), expect.stringMatching(/^[0-9a-f]{64}$/), os.hostname()]);
     expect(parts[3]).toMatch(/^[0-9a-f]{32}$/);
     await browser.idle();
     expect(browser.visits.at(-1)?.body).toContain('✓ Signed in successfully!');
@@ -215,7 +230,8 @@ describe('callbacks that are not this sign-in', () => {
 
   it('a port already taken answers the system text at once', async () => {
     const blocker = net.createServer();
-    await new Promise<void>((resolve) => blocker.listen(PORT, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    (await import('./oauth')).setOAuthCallbackPortForTests((blocker.address() as net.AddressInfo).port);
     try {
       const answer = (await core.invoke('auth:login-google')) as { ok: boolean; error: string };
       expect(answer.ok).toBe(false);
@@ -224,6 +240,18 @@ describe('callbacks that are not this sign-in', () => {
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
+  });
+});
+
+describe("the app's own port", () => {
+  it('is 9488, named in the state of a sign-in unless a test moved it', async () => {
+    const oauth = await import('./oauth');
+    const { buildOAuthState } = await import('./google-sign-in');
+    expect(oauth.OAUTH_CALLBACK_PORT).toBe(9488);
+    expect(buildOAuthState('n').split('|')[0]).toBe(String(PORT));
+    oauth.setOAuthCallbackPortForTests(null);
+    expect(oauth.oauthCallbackPort()).toBe(9488);
+    expect(buildOAuthState('n').split('|')[0]).toBe('9488');
   });
 });
 

@@ -7,7 +7,7 @@ import { closeLogin } from '../infra/windows/manager';
 import { getPlatform } from '../platform/index';
 import { getDeviceId } from '../shared/device-id';
 import { Logger } from '../shared/logger';
-import { OAUTH_CALLBACK_PORT, SignInSuperseded, startOAuthCallbackServer } from './oauth';
+import { oauthCallbackPort, SignInSuperseded, startOAuthCallbackServer } from './oauth';
 
 export type GoogleAnswer = { ok: true } | { ok: false; error: string };
 
@@ -18,7 +18,7 @@ const log = new Logger('auth');
 export function buildOAuthState(
   nonce: string = process.getBuiltinModule('node:crypto').randomBytes(16).toString('hex'),
 ): string {
-  return [String(OAUTH_CALLBACK_PORT), getDeviceId(), os.hostname(), nonce].join('|');
+  return [String(oauthCallbackPort()), getDeviceId(), os.hostname(), nonce].join('|');
 }
 
 export function googleSignInUrl(state: string): string {

@@ -11,11 +11,25 @@ import { dropUnsavedSignIn } from './sign-out';
 import { isUsableToken } from './token';
 
 export const OAUTH_CALLBACK_PORT = 9488;
+let callbackPort = OAUTH_CALLBACK_PORT;
 export const OAUTH_CALLBACK_HOST = '127.0.0.1';
 export const OAUTH_TIMEOUT_MS = 300_000;
 export const OAUTH_TIMEOUT_MESSAGE = 'OAuth timeout';
 /** The failure of a sign-in whose session could not be kept. */
 export const SESSION_NOT_SAVED = 'connection_error';
+
+/** The loopback port of the next sign-ins: the app's own, unless a test moved it. */
+export function oauthCallbackPort(): number {
+  return callbackPort;
+}
+
+/**
+ * For tests only: sign-ins listen on this port instead, so that test runs side by side never
+ * fight over the app's port; null gives the app's port back.
+ */
+export function setOAuthCallbackPortForTests(port: number | null): void {
+  callbackPort = port ?? OAUTH_CALLBACK_PORT;
+}
 
 /** The wait of a sign-in that a newer one replaced. */
 export class SignInSuperseded extends Error {
@@ -159,7 +173,7 @@ export function startOAuthCallbackServer(state: string): OAuthWait {
       done(false);
     });
   });
-  server.listen(OAUTH_CALLBACK_PORT, OAUTH_CALLBACK_HOST);
+  server.listen(callbackPort, OAUTH_CALLBACK_HOST);
   sign.timer = setTimeout(() => {
     log.info('browser sign-in timed out');
     fail(sign, new Error(OAUTH_TIMEOUT_MESSAGE));

@@ -213,12 +213,14 @@ describePage('the one-shot lens end to end', () => {
         vi.useRealTimers();
       }
       await vi.waitFor(() => expect(lastPayload(platform)?.state).toBe('error'), SLOW);
+      // Read while the error shows: it hides itself after a few seconds, which opening the page
+      // on a loaded machine can outlast.
+      expect(platform.globalShortcut.isRegistered('Escape')).toBe(true);
+      expect(platform.globalShortcut.isRegistered('CommandOrControl+Shift+C')).toBe(false);
       const page = await overlayPage(platform);
       await page.settle();
       await expect.poll(() => page.page.locator('#status-text').textContent()).toBe(text);
       expect(await page.page.locator('.chip').count()).toBe(0);
-      expect(platform.globalShortcut.isRegistered('Escape')).toBe(true);
-      expect(platform.globalShortcut.isRegistered('CommandOrControl+Shift+C')).toBe(false);
     },
     60_000,
   );

@@ -2,7 +2,9 @@
 // drive the rest: a second launch, a link, a page being created, sleep and wake, idle time, a
 // refused single-instance lock. A quit runs the about-to-quit listeners once and is recorded,
 // waits for the work held over it, then runs the quit listeners; the process itself goes on,
-// so tests can look at what happened.
+// so tests can look at what happened. Given an instance lock, the single-instance lock holds
+// across processes, and a later launch arrives as a second launch.
+import type { InstanceLock } from './headless-instance-lock';
 import type { LifecycleFacility, PowerEvent, StandardMenu } from './lifecycle.types';
 import type { PageContents } from './windows.types';
 
@@ -16,6 +18,11 @@ export interface HeadlessLifecycle extends LifecycleFacility {
   lockHeldElsewhere: boolean;
   /** How many times the lock was asked for. */
   readonly lockRequests: number;
+  /**
+   * After a refused lock: settles true once the running instance took this launch, false when
+   * it could not be reached; true at once without an instance lock.
+   */
+  handedOver(): Promise<boolean>;
   /** Seconds reported by getSystemIdleTime. */
   idleSeconds: number;
   readonly switches: Array<{ name: string; value?: string }>;
@@ -41,7 +48,8 @@ export interface HeadlessLifecycle extends LifecycleFacility {
   releaseReady(): void;
 }
 
-export function createHeadlessLifecycle(): HeadlessLifecycle {
+export function createHeadlessLifecycle(options: { instanceLock?: InstanceLock } = {}): HeadlessLifecycle {
+  const { instanceLock } = options;
   const willQuit: Array<() => void> = [];
   const holds: Array<() => Promise<void> | null> = [];
   const onQuit: Array<() => void> = [];
@@ -52,6 +60,7 @@ export function createHeadlessLifecycle(): HeadlessLifecycle {
   const listeners = new Map<string, Array<(...args: never[]) => void>>();
   let ended = false;
   let lockRequests = 0;
+  let forwarding = false;
   let ready: Promise<void> = Promise.resolve();
   let release: () => void = () => undefined;
   let appUserModelId: string | null = null;
@@ -116,8 +125,17 @@ export function createHeadlessLifecycle(): HeadlessLifecycle {
     whenQuitEnded: () => ending,
     requestSingleInstanceLock() {
       lockRequests += 1;
-      return !lifecycle.lockHeldElsewhere;
+      if (lifecycle.lockHeldElsewhere) return false;
+      if (!instanceLock) return true;
+      const held = instanceLock.acquire();
+      // The launch's command line is not passed on, as on the desktops.
+      if (held && !forwarding) {
+        forwarding = true;
+        instanceLock.onSecondLaunch(() => emit('second-instance'));
+      }
+      return held;
     },
+    handedOver: () => (instanceLock ? instanceLock.handedOver() : Promise.resolve(true)),
     onSecondInstance: (listener) => add('second-instance', listener),
     onActivate: (listener) => add('activate', listener),
     onOpenUrl: (listener) => add('open-url', listener),

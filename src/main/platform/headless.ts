@@ -10,6 +10,7 @@ import { createHeadlessDesktopCapturer, type HeadlessDesktopCapturer } from './h
 import { createHeadlessDialog, type HeadlessDialog } from './headless-dialog';
 import { createHeadlessDock } from './headless-dock';
 import { createHeadlessGlobalShortcut } from './headless-global-shortcut';
+import { createInstanceLock } from './headless-instance-lock';
 import { createHeadlessIpc } from './headless-ipc';
 import { createHeadlessLifecycle } from './headless-lifecycle';
 import { createHeadlessLoginItem } from './headless-login-item';
@@ -37,6 +38,11 @@ export interface HeadlessOptions {
   resourcesPath?: string;
   /** A folder that holds the clipboard, shared with fake helper programs; in memory without one. */
   clipboardDir?: string;
+  /**
+   * A folder whose lock makes the application single across processes, as the desktop shell's
+   * lock does (the headless run of `npm start`); without one the lock is only what tests set.
+   */
+  instanceLockDir?: string;
   /** What getDevelopmentLauncher reports; none unless given. */
   developmentLauncher?: DevelopmentLauncher | null;
   /** Where links handed to the system browser go; they are only recorded without one. */
@@ -120,7 +126,9 @@ export function createHeadlessPlatform(options: HeadlessOptions = {}): HeadlessP
     loginItem: createHeadlessLoginItem(),
 
     // -- power, idle, lifecycle --
-    lifecycle: createHeadlessLifecycle(),
+    lifecycle: createHeadlessLifecycle(
+      options.instanceLockDir === undefined ? {} : { instanceLock: createInstanceLock(options.instanceLockDir) },
+    ),
     relaunch: createHeadlessRelaunch(),
   };
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import tty from 'node:tty';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempHome } from '../../../test/support/temp-home';
 
@@ -10,9 +11,11 @@ let logFile: string;
 let out: string[];
 let err: string[];
 
-async function loadLogger(level?: string): Promise<LoggerModule> {
+async function loadLogger(level?: string, console: { tty?: boolean; noColor?: string } = {}): Promise<LoggerModule> {
   if (level === undefined) delete process.env.LOG_LEVEL;
   else vi.stubEnv('LOG_LEVEL', level);
+  vi.stubEnv('NO_COLOR', console.noColor);
+  vi.spyOn(tty, 'isatty').mockImplementation((fd) => (fd === 1 || fd === 2) && (console.tty ?? true));
   vi.resetModules();
   return import('./logger');
 }
@@ -42,10 +45,10 @@ afterEach(() => {
 });
 
 describe('line format', () => {
-  it('writes time, padded level, tag and text, and mirrors a coloured line to the console', async () => {
+  it('writes time, padded level, tag and text, and mirrors a coloured line to a terminal', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-01-15T08:30:00.123Z'));
-    const { log, flushLog, getLogPath } = await loadLogger();
+    const { log, flushLog, getLogPath } = await loadLogger(undefined, { tty: true });
     expect(getLogPath()).toBe(logFile);
     log.hotkey.info('registered CommandOrControl+Shift+D');
     log.config.warn('careful');
@@ -56,6 +59,44 @@ describe('line format', () => {
     ]);
     expect(out).toEqual(['\x1b[36m[hotkey]\x1b[0m registered CommandOrControl+Shift+D\n']);
     expect(err).toEqual(['\x1b[33m[config]\x1b[0m careful\n']);
+  });
+
+  it.each([
+    { console: { tty: false }, said: 'piped to a file or a program' },
+    { console: { tty: true, noColor: '1' }, said: 'a terminal with NO_COLOR set' },
+    { console: { tty: false, noColor: '1' }, said: 'a pipe with NO_COLOR set' },
+  ])('mirrors plain text to $said, the file unchanged', async ({ console }) => {
+    const { log, flushLog } = await loadLogger(undefined, console);
+    log.hotkey.info('registered CommandOrControl+Shift+D');
+    log.config.error('broken');
+    await flushLog();
+    expect(out).toEqual(['[hotkey] registered CommandOrControl+Shift+D\n']);
+    expect(err).toEqual(['[config] broken\n']);
+    // The error line is on disk first: it does not wait in the queue.
+    expect(fileLines().map((line) => line.slice(25))).toEqual([
+      '[ERROR] [config] broken',
+      '[INFO ] [hotkey] registered CommandOrControl+Shift+D',
+    ]);
+  });
+
+  it('with the console mirror off writes the file alone, until it is on again', async () => {
+    const { log, flushLog, setConsoleMirror } = await loadLogger(undefined, { tty: false });
+    setConsoleMirror(false);
+    log.lens.info('quiet');
+    log.lens.error('quiet failure');
+    setConsoleMirror(true);
+    log.lens.info('heard');
+    await flushLog();
+    expect(out).toEqual(['[lens] heard\n']);
+    expect(err).toEqual([]);
+    expect(fileLines()).toHaveLength(3);
+  });
+
+  it('keeps the colours on a terminal whose NO_COLOR is empty', async () => {
+    const { log } = await loadLogger(undefined, { tty: true, noColor: '' });
+    log.lens.debug('hidden');
+    log.lens.info('shown');
+    expect(out).toEqual(['\x1b[36m[lens]\x1b[0m shown\n']);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // wait for the disk; everything else goes through one ordered queue. Logging never throws.
 import fs from 'node:fs';
 import path from 'node:path';
+import tty from 'node:tty';
 import { dataDir } from './paths';
 import { makePrivateDir, OWNER_ONLY_FILE_MODE } from './private-files';
 
@@ -25,6 +26,24 @@ const COLOURS: Record<LogLevel, string> = {
   error: '\x1b[31m',
 };
 const RESET = '\x1b[0m';
+// Colours are for a person at a terminal: a console piped to a file or a program gets plain
+// text, and so does everyone who set NO_COLOR (to anything but the empty text). Read once.
+const NO_COLOR = Boolean(process.env.NO_COLOR);
+const colourOn: Partial<Record<'stdout' | 'stderr', boolean>> = {};
+let consoleMirror = true;
+
+/**
+ * Turns the console mirror off or on again; the file still gets every line. For benchmarks,
+ * whose figures would otherwise drown in the core's own lines.
+ */
+export function setConsoleMirror(on: boolean): void {
+  consoleMirror = on;
+}
+
+function coloured(stream: 'stdout' | 'stderr'): boolean {
+  colourOn[stream] ??= !NO_COLOR && tty.isatty(stream === 'stdout' ? 1 : 2);
+  return colourOn[stream];
+}
 
 let dirCreated = false;
 let lastSizeCheckMs = Number.NEGATIVE_INFINITY;
@@ -122,10 +141,9 @@ export function writeToConsole(stream: 'stdout' | 'stderr', text: string): void 
 }
 
 function writeConsole(level: LogLevel, tag: string, text: string): void {
-  writeToConsole(
-    level === 'warn' || level === 'error' ? 'stderr' : 'stdout',
-    `${COLOURS[level]}[${tag}]${RESET} ${text}\n`,
-  );
+  if (!consoleMirror) return;
+  const stream = level === 'warn' || level === 'error' ? 'stderr' : 'stdout';
+  writeToConsole(stream, coloured(stream) ? `${COLOURS[level]}[${tag}]${RESET} ${text}\n` : `[${tag}] ${text}\n`);
 }
 
 export class Logger {

@@ -82,6 +82,7 @@ export function startCore(processEvents: ProcessEvents = process): StartedCore {
   // the URL scheme.
   const core = loadCore(path.join(platform.app.getAppPath(), '.env'));
   lifecycle.onSecondInstance(() => {
+    log.main.info('second launch: this instance answers it');
     void core.then((loaded) => loaded.handleSecondLaunch());
   });
   // macOS keeps the application single itself: a relaunch from the Finder or Spotlight reaches

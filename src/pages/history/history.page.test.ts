@@ -600,7 +600,8 @@ describePage('the history page', () => {
   describe('opening, closing and language', () => {
     it('slides in on history:open and asks history:close after sliding out', async () => {
       const s = await open({ entries: [entry()], clock: NOW });
-      await s.clock.pauseAt(NOW + 1000);
+      // Well ahead of the page's clock, which runs on from NOW until paused, however slowly the page opened.
+      await s.clock.pauseAt(NOW + 60_000);
       await s.push('history:open');
       await s.clock.runFor(20);
       expect(await s.page.locator('#root').evaluate((n) => n.classList.contains('open'))).toBe(true);

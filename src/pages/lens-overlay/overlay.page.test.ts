@@ -57,7 +57,7 @@ describePage('lens overlay page', () => {
       ...options,
       ...(clocked ? { clock: CLOCK_START } : {}),
     });
-    if (clocked) await s.clock.pauseAt(CLOCK_START + 1_000);
+    if (clocked) await s.clock.pauseAt(CLOCK_START + 60_000);
     return s;
   }
 

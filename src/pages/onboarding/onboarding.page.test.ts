@@ -43,7 +43,7 @@ describePage('welcome page', () => {
       },
     });
     // Time stands still until a test moves it: real time spent on a busy machine would count too.
-    await s.clock.pauseAt(CLOCK_START + 1_000);
+    await s.clock.pauseAt(CLOCK_START + 60_000);
     await s.clock.runFor(10);
     return Object.assign(s, { grants });
   }

@@ -130,12 +130,40 @@ describePage('the popup speech controls', () => {
       expect(await button(s, 'btn-speak')).toEqual({ loading: true, speaking: false, label: en.speakLoading });
       const [call] = await core.waitForStreams(1);
       expect(call).toMatchObject({ id: 0, text: 'Xin chào thế giới', lang: 'vi', voice: null, rate: 1 });
+      // Every look of the button, as it changes: at four times the speed the sample may have
+      // ended before a look from here comes round on a loaded machine.
+      await s.page.evaluate(() => {
+        const node = document.getElementById('btn-speak') as HTMLElement;
+        const looks: string[] = [];
+        const note = () => {
+          const look = JSON.stringify({
+            loading: node.classList.contains('tts-loading'),
+            speaking: node.classList.contains('speaking'),
+            label: document.getElementById('btn-speak-label')?.textContent,
+          });
+          if (looks.at(-1) !== look) looks.push(look);
+        };
+        note();
+        new MutationObserver(note).observe(node, {
+          attributes: true,
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
+        Object.defineProperty(globalThis, '__speakLooks', { value: looks });
+      });
       if (call) await streamWhole(s, call);
       await media.waitFor('playing');
-      expect(await button(s, 'btn-speak')).toEqual({ loading: false, speaking: true, label: en.speakStop });
       await media.waitFor('ended');
       await s.page.waitForFunction(() => !document.getElementById('btn-speak')?.classList.contains('speaking'));
-      expect(await button(s, 'btn-speak')).toEqual({ loading: false, speaking: false, label: en.speak });
+      const looks = await s.page.evaluate(() =>
+        ((globalThis as unknown as { __speakLooks: string[] }).__speakLooks ?? []).map((look) => JSON.parse(look)),
+      );
+      expect(looks).toEqual([
+        { loading: true, speaking: false, label: en.speakLoading },
+        { loading: false, speaking: true, label: en.speakStop },
+        { loading: false, speaking: false, label: en.speak },
+      ]);
       expect(await status(s)).toBeNull();
       expect(s.pageErrors).toEqual([]);
     });
@@ -173,11 +201,15 @@ describePage('the popup speech controls', () => {
       await pushAudio(s, calls[1]?.id ?? -1, SAMPLE_PARTS[0] as Buffer);
       await media.waitFor('playing');
       await s.page.click('#btn-speak');
+      // Only what plays after the stop counts: a loaded machine may stall the first part and
+      // play it twice before the click.
+      const stoppedAt = await s.page.evaluate(() => performance.now());
       expect(core.stops).toBe(1);
       expect(await button(s, 'btn-speak')).toEqual({ loading: false, speaking: false, label: en.speak });
       for (const call of calls.slice(1)) await pushAudio(s, call.id, SAMPLE_B64);
       await s.page.waitForTimeout(300);
-      expect((await media.events()).filter((entry) => entry.event === 'playing')).toHaveLength(1);
+      const playedAfter = (await media.events()).filter((entry) => entry.event === 'playing' && entry.at > stoppedAt);
+      expect(playedAfter).toEqual([]);
       expect(await status(s)).toBeNull();
       expect(s.pageErrors).toEqual([]);
     });

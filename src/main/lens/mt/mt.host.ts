@@ -13,6 +13,7 @@ import type { LocalEngineStatus } from '../../../shared/types';
 import type { LensContentMode, LensLiveEngine } from '../../settings/config.store';
 import { getConfig } from '../../settings/config.store';
 import { log } from '../../shared/logger';
+import { dataDir } from '../../shared/paths';
 import { type BaseTier, type MtTier, resolveTier } from './capability';
 import {
   downloadingTier,
@@ -165,7 +166,16 @@ export interface MtWorkerThread {
   on(event: 'exit', listener: (code: number) => void): unknown;
 }
 
-export type MtWorkerFactory = (script: string, workerData: { role: 'mt-worker' }) => MtWorkerThread;
+/**
+ * What a worker thread starts with. The data folder is handed over: a thread's environment may
+ * differ from the process's, which the operating system's home lookup reads.
+ */
+export interface MtWorkerData {
+  role: 'mt-worker';
+  dataDir: string;
+}
+
+export type MtWorkerFactory = (script: string, workerData: MtWorkerData) => MtWorkerThread;
 
 // node:worker_threads loads when the first worker starts, not with the core.
 const defaultWorkerFactory: MtWorkerFactory = (script, workerData) => {
@@ -310,7 +320,7 @@ function startWorker(tier: MtTier): Promise<boolean> {
       resolve(ok);
     };
     try {
-      const created = createWorkerThread(workerScript(), { role: 'mt-worker' });
+      const created = createWorkerThread(workerScript(), { role: 'mt-worker', dataDir: dataDir() });
       w = created;
       worker = created;
       exits.set(

@@ -1,5 +1,7 @@
 // The worker side of the engine host on a scripted stand-in worker and fake time.
 import { EventEmitter } from 'node:events';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MtWorkerCommand, MtWorkerEvent } from './mt.types';
 
@@ -80,7 +82,8 @@ beforeEach(() => {
   env.logs = [];
   workers = [];
   host.setMtWorkerFactory((_script, data) => {
-    expect(data).toEqual({ role: 'mt-worker' });
+    // The thread's own home lookup may differ from the core's: it gets the core's data folder.
+    expect(data).toEqual({ role: 'mt-worker', dataDir: path.join(os.homedir(), '.pelvarin') });
     const w = new FakeWorker();
     workers.push(w);
     return w;

@@ -28,13 +28,12 @@ beforeAll(() => {
 });
 afterAll(() => removeDir(dir));
 
-/** The built worker in a thread, with its HOME in the test folder; resolves its events as they come. */
-function startWorker() {
+/** The built worker in a thread, its data folder in the test folder; resolves its events as they come. */
+function startWorker(data: Record<string, unknown> = { dataDir: path.join(dir, 'data') }) {
   const thread = new Worker(WORKER_JS, {
     // One thread does not wait on its siblings when the machine is busy; a generous bound so a
     // loaded machine does not cut the known output short.
-    workerData: { role: 'mt-worker', threads: 1, textTimeoutMs: 90_000 },
-    env: { ...process.env, HOME: dir, USERPROFILE: dir },
+    workerData: { role: 'mt-worker', threads: 1, textTimeoutMs: 90_000, ...data },
   });
   const events: MtWorkerEvent[] = [];
   const waiters: (() => void)[] = [];
@@ -42,6 +41,7 @@ function startWorker() {
     events.push(e);
     for (const w of waiters.splice(0)) w();
   });
+  const failed = new Promise<Error>((resolve) => thread.on('error', resolve));
   const exited = new Promise<number>((resolve) => thread.on('exit', resolve));
   return {
     send: (c: MtWorkerCommand) => thread.postMessage(c),
@@ -49,6 +49,7 @@ function startWorker() {
       while (events.length < count) await new Promise<void>((r) => waiters.push(r));
       return events.slice(0, count);
     },
+    failed,
     exited,
   };
 }
@@ -105,6 +106,27 @@ describe('a long run of lines on the tiny model', () => {
     expect(results).toEqual(lines.map((_, i) => ({ type: 'result', payload: { id: i + 1, translations: [KNOWN] } })));
     expect(await w.exited).toBe(0);
   }, 240_000);
+});
+
+describe('the data folder', () => {
+  it("keeps game mode's memory in the folder its host hands it, not in a home of its own", async () => {
+    const data = path.join(dir, 'handed-over');
+    const w = startWorker({ dataDir: data });
+    w.send({ type: 'init', modelPath: gemma, tier: '0.5b-game' });
+    w.send(translate(1, [LINE], 'vi', 'game'));
+    w.send({ type: 'shutdown' });
+    expect((await w.next(2))[1]).toEqual({ type: 'result', payload: { id: 1, translations: [KNOWN] } });
+    expect(await w.exited).toBe(0);
+    const stored = JSON.parse(fs.readFileSync(path.join(data, 'lens-tm.json'), 'utf8'));
+    expect(JSON.stringify(stored)).toContain(KNOWN);
+    expect(fs.existsSync(path.join(os.homedir(), '.pelvarin'))).toBe(false);
+  }, 120_000);
+
+  it('refuses to start without one', async () => {
+    const w = startWorker({});
+    expect((await w.failed).message).toBe('mt worker started without its data folder');
+    expect(await w.exited).toBe(1);
+  });
 });
 
 describe('the adapter', () => {

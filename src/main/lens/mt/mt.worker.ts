@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { trimSpace } from '../../../shared/whitespace';
-import { dataDir } from '../../shared/paths';
 import { createLlamaEngine, LLM_CONTEXT_SIZE } from './llama-adapter';
 import { buildSystemPrompt, GAME_MODEL_SYSTEM_PROMPT, sanitizeTranslation } from './llm-prompt';
 import type {
@@ -217,15 +216,18 @@ export function createMtWorker(deps: MtWorkerDeps): (command: unknown) => void {
 
 // In a worker thread started by the host: wire the port to the real engine. The engine's module
 // loads at the first init, so the thread answers its port at once.
-// `threads` and `textTimeoutMs` are for tests on a busy machine; production passes neither.
-const data = workerData as { role?: string; threads?: number; textTimeoutMs?: number } | null;
+// The data folder comes from the host, never from this thread's own home lookup. `threads` and
+// `textTimeoutMs` are for tests on a busy machine; production passes neither.
+const data = workerData as { role?: string; dataDir?: string; threads?: number; textTimeoutMs?: number } | null;
 if (parentPort && data?.role === 'mt-worker') {
+  if (typeof data.dataDir !== 'string' || data.dataDir === '')
+    throw new Error('mt worker started without its data folder');
   const port = parentPort;
   port.on(
     'message',
     createMtWorker({
       engine: createLlamaEngine({ threads: data.threads }),
-      memory: new TranslationMemory(path.join(dataDir(), 'lens-tm.json')),
+      memory: new TranslationMemory(path.join(data.dataDir, 'lens-tm.json')),
       post: (event) => port.postMessage(event),
       exit: () => process.exit(0),
       textTimeoutMs: data.textTimeoutMs,
