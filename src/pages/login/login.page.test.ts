@@ -448,6 +448,10 @@ describePage('login page', () => {
 
     it('without the icon the page shows the lettered tile', async () => {
       const s = await open();
+      // The built pages have the icon: point the image at a file that is not there.
+      await s.page.evaluate(() => {
+        (document.getElementById('app-logo') as HTMLImageElement).src = '../no-such-icon.png';
+      });
       await s.page.waitForSelector('#logo-fallback', { state: 'visible' });
       expect(await visible(s, 'app-logo')).toBe(false);
     });
