@@ -24,7 +24,7 @@ const { core, work } = await loadCoreBundle(`
   export * as store from './src/main/history/history.store';
   export { historyFileName } from './src/main/history/history-files';
   export { register } from './src/main/history/history.ipc';
-  export { showHistoryWindow, getHistoryWindow } from './src/main/infra/windows/history.window';
+  export { showHistoryWindow, getHistoryWindow } from './src/main/windows/history.window';
   export { attachHistoryStore, saveTranslationHistory } from './src/main/translate/pipeline';
 `);
 

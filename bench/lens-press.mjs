@@ -37,7 +37,7 @@ const { core, work } = await loadCoreBundle(
     export { startCloudServer } from './test/support/cloud-server';
     export { getPlatform, setPlatform } from './src/main/platform/index';
     export { createHeadlessPlatform } from './src/main/platform/headless';
-    export { saveSession } from './src/main/auth/session.store';
+    export { saveSession } from './src/main/cloud/session.store';
     export { lensCapture, HIDE_WAIT_MS } from './src/main/lens/lens.service';
     export { setSavedRegion } from './src/main/lens/saved-region';
     export { state } from 'instant-lens';

@@ -90,7 +90,7 @@ const { core, work } = await loadCoreBundle(
     export { state } from 'instant-lens';
   `,
   {
-    plugins: [instantLens(instant, ['./capture', './ocr', './mt/mt.host', '../infra/api/translate'])],
+    plugins: [instantLens(instant, ['./capture', './ocr', '../local-mt/mt.host', '../cloud/translate'])],
   },
 );
 

@@ -20,9 +20,9 @@ const TARGET = 'de';
 const { core, work } = await loadCoreBundle(`
   import './bench/support/headless-first';
   export { tinyQwen2Gguf } from './test/support/tiny-gguf';
-  export { buildSystemPrompt } from './src/main/lens/mt/llm-prompt';
-  export { TranslationMemory } from './src/main/lens/mt/translation-memory';
-  export { localTranslateBatch, setMtWorkerFactory, stopMtWorker, localEngineStatus } from './src/main/lens/mt/mt.host';
+  export { buildSystemPrompt } from './src/main/local-mt/llm-prompt';
+  export { TranslationMemory } from './src/main/local-mt/translation-memory';
+  export { localTranslateBatch, setMtWorkerFactory, stopMtWorker, localEngineStatus } from './src/main/local-mt/mt.host';
 `);
 
 const workerJs = path.join(root, 'dist', 'main', 'mt.worker.js');

@@ -29,9 +29,9 @@ const { core, work } = await loadCoreBundle(`
       export { startModelServer, modelBody, manifestEntry } from './test/support/model-server';
       export { createHeadlessPlatform } from './src/main/platform/headless';
       export { setPlatform } from './src/main/platform/index';
-      export { ensureModel, modelDir, downloadingTier } from './src/main/lens/mt/model-registry';
-      export { localEngineStatus } from './src/main/lens/mt/mt.host';
-      export { autoTier } from './src/main/lens/mt/capability';
+      export { ensureModel, modelDir, downloadingTier } from './src/main/local-mt/model-registry';
+      export { localEngineStatus } from './src/main/local-mt/mt.host';
+      export { autoTier } from './src/main/shared/capability';
     `);
 
 const server = await core.startModelServer();

@@ -16,10 +16,10 @@ const { core, work } = await loadCoreBundle(
       import './bench/support/headless-first';
       export { startCloudServer } from './test/support/cloud-server';
       export { getPlatform } from './src/main/platform/index';
-      export { saveSession } from './src/main/auth/session.store';
+      export { saveSession } from './src/main/cloud/session.store';
       export { translateClipboard } from './src/main/translate/translate-action';
       export { attachHistoryStore } from './src/main/translate/pipeline';
-      export { initPopupWindow, getPopupWindow } from './src/main/infra/windows/popup.window';
+      export { initPopupWindow, getPopupWindow } from './src/main/windows/popup.window';
       export { selection } from 'instant-capture';
     `,
   { plugins: [instantCapture] },

@@ -35,7 +35,7 @@ const { core } = await loadCoreBundle(
       export { startSpeechServer, SPEECH_SAMPLE } from './test/support/speech-server';
       export { createHeadlessPlatform } from './src/main/platform/headless';
       export { setPlatform } from './src/main/platform/index';
-      export { updateConfig } from './src/main/settings/config.store';
+      export { updateConfig } from './src/main/config/config.store';
       export { register } from './src/main/tts/tts.ipc';
     `,
   { plugins: [fixtureDir] },

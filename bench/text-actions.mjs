@@ -20,12 +20,12 @@ const { core, work } = await loadCoreBundle(
       import './bench/support/headless-first';
       export { startCloudServer } from './test/support/cloud-server';
       export { getPlatform } from './src/main/platform/index';
-      export { saveSession } from './src/main/auth/session.store';
+      export { saveSession } from './src/main/cloud/session.store';
       export { replyTranslate, summarizeClipboard } from './src/main/translate/translate.service';
       export { register } from './src/main/translate/translate.ipc';
       export { attachHistoryStore, nextSeq } from './src/main/translate/pipeline';
       export { setWorkflowContext } from './src/main/translate/workflow-context';
-      export { initPopupWindow, getPopupWindow } from './src/main/infra/windows/popup.window';
+      export { initPopupWindow, getPopupWindow } from './src/main/windows/popup.window';
       export { selection } from 'instant-capture';
     `,
   { plugins: [instantCapture] },

@@ -12,8 +12,8 @@ const { core, work } = await loadCoreBundle(`
       export { startCloudServer } from './test/support/cloud-server';
       export { createHeadlessPlatform } from './src/main/platform/headless';
       export { setPlatform } from './src/main/platform/index';
-      export { saveSession } from './src/main/auth/session.store';
-      export { apiTranslate } from './src/main/infra/api/translate';
+      export { saveSession } from './src/main/cloud/session.store';
+      export { apiTranslate } from './src/main/cloud/translate';
     `);
 
 const cloud = await core.startCloudServer();

@@ -51,7 +51,7 @@ const plainNodeImports = {
 const nodeEntries = [
   ['src/main/index.ts', 'main/core.js'],
   ['src/main/preload.ts', 'main/preload.js'],
-  ['src/main/lens/mt/mt.worker.ts', 'main/mt.worker.js'],
+  ['src/main/local-mt/mt.worker.ts', 'main/mt.worker.js'],
   ['src/main/lens/paddle/ocr.worker.ts', 'main/ocr.worker.js'],
 ].filter(([src]) => existsSync(join(root, src)));
 

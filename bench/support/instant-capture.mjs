@@ -15,7 +15,7 @@ const INSTANT_CAPTURE = `
 export const instantCapture = {
   name: 'instant-capture',
   setup(b) {
-    b.onResolve({ filter: /(^instant-capture$)|(infra\/capture\/clipboard$)/ }, () => ({
+    b.onResolve({ filter: /(^instant-capture$)|(\/capture\/clipboard$)/ }, () => ({
       path: 'instant-capture',
       namespace: 'bench',
     }));

@@ -1,7 +1,7 @@
 // Channel names and the records that cross the page bridge, shared by the core and the pages.
 // Each record belongs to the subsystem that builds it; only its shape lives here, so that both
 // sides of a channel are checked against one declaration.
-import type { AppConfig, Tone } from '../main/settings/config.store';
+import type { AppConfig, Tone } from '../main/config/config.store';
 import type { LanguageCatalogEntry } from './fallback-languages';
 
 export type { AppConfig, Tone };

@@ -23,7 +23,7 @@ describe('the lens windows under Electron', () => {
     async (os) => {
       const core = await bootElectronCore(shared.server, { os });
       await core.ready;
-      const manager = await import('../../src/main/infra/windows/manager');
+      const manager = await import('../../src/main/windows/manager');
       manager.showLensOverlay(
         { x: 200, y: 200, width: 300, height: 100 },
         { state: 'loading', chips: [], showOriginal: false },
@@ -57,7 +57,7 @@ describe('the lens windows under Electron', () => {
     vi.stubEnv('PELVARIN_LENS_DEBUG', '1');
     const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
-    const manager = await import('../../src/main/infra/windows/manager');
+    const manager = await import('../../src/main/windows/manager');
     const { log } = await import('../../src/main/shared/logger');
     const info = vi.spyOn(log.lens, 'info').mockImplementation(() => {});
     manager.showLensOverlay(
@@ -94,7 +94,7 @@ describe('the lens windows under Electron', () => {
   it('on macOS the selector is a panel over the whole display, taking its first click', async () => {
     const core = await bootElectronCore(shared.server, { os: 'darwin' });
     await core.ready;
-    const manager = await import('../../src/main/infra/windows/manager');
+    const manager = await import('../../src/main/windows/manager');
     const { getPlatform } = await import('../../src/main/platform/index');
     const display = getPlatform().screen.getPrimaryDisplay();
     manager.showRegionSelector(display, 'Drag');

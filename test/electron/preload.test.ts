@@ -110,7 +110,7 @@ describe('the bridge script from its source', () => {
   it('imported for a page (electron aliased to the stand-in) builds the same desktopApi', async () => {
     const core = await bootElectronCore(shared.server, { os: 'darwin', version: '2.0.1' });
     await core.ready;
-    const { showSettings } = await import('../../src/main/infra/windows/manager');
+    const { showSettings } = await import('../../src/main/windows/manager');
     await showSettings();
     const settings = core.shell.windows.find((win) => !win.isDestroyed());
     if (!settings) throw new Error('no settings window');

@@ -34,7 +34,7 @@ function storedSecrets(core: ElectronCore): string[] {
  */
 function recordLinks(links: string[], answer?: boolean) {
   return async () => {
-    const { attachStartupServices } = await import('../../src/main/startup/services');
+    const { attachStartupServices } = await import('../../src/main/shared/startup-services');
     const { handleAuthCallback } = await import('../../src/main/auth/auth-protocol');
     attachStartupServices({
       handleAuthCallback: (url) => {

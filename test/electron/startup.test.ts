@@ -2,7 +2,7 @@
 // the page channels as pages reach them, the hotkeys, and the application's life events.
 import fs from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { HOTKEY_DEFAULTS } from '../../src/main/settings/config.store';
+import { HOTKEY_DEFAULTS } from '../../src/main/config/config.store';
 import { INVOKE_CHANNELS, SEND_CHANNELS } from '../../src/shared/channels';
 import { bootCore } from '../support/boot-core';
 import {

@@ -24,7 +24,7 @@ describe('privacy grants', () => {
     expect(core.platform.screenAccess.getScreenAccessStatus()).toBe('denied');
 
     // No window is made ahead on macOS: the Settings window asks.
-    const { showSettings } = await import('../../src/main/infra/windows/manager');
+    const { showSettings } = await import('../../src/main/windows/manager');
     await showSettings();
     await invokeFromPage(core, 'permissions:open-accessibility');
     expect(systemPreferences.accessibilityPrompts).toEqual([false, true]);
@@ -73,7 +73,7 @@ describe('links, dock and login item', () => {
   it('on macOS the dock icon shows while Settings is open, the app in front, and hides after', async () => {
     const core = await bootElectronCore(shared.server, { os: 'darwin' });
     await core.ready;
-    const { showSettings } = await import('../../src/main/infra/windows/manager');
+    const { showSettings } = await import('../../src/main/windows/manager');
     await showSettings();
     await nextTurn();
     const { dock, app } = core.shell;

@@ -184,7 +184,7 @@ describe('the busy mark', () => {
   ])('beside the icon on $os', async ({ os, busy }) => {
     const core = await bootElectronCore(shared.server, { os });
     await core.ready;
-    const { trayLoading, trayIdle } = await import('../../src/main/infra/windows/tray-state');
+    const { trayLoading, trayIdle } = await import('../../src/main/windows/tray-state');
     const { tray } = trayOf(core);
     trayLoading();
     expect(tray.title).toBe(busy);

@@ -14,14 +14,14 @@ const shared = useShellServer();
 const PRELOAD = path.join(CHECKOUT, 'dist', 'main', 'preload.js');
 
 function windowManager() {
-  return import('../../src/main/infra/windows/manager');
+  return import('../../src/main/windows/manager');
 }
 
 /** Opens every kind of window the core has, on the booted core. */
 async function openEveryWindow(core: ElectronCore): Promise<void> {
   const manager = await windowManager();
-  const popup = await import('../../src/main/infra/windows/popup.window');
-  const spinner = await import('../../src/main/infra/windows/spinner.window');
+  const popup = await import('../../src/main/windows/popup.window');
+  const spinner = await import('../../src/main/windows/spinner.window');
   popup.showPopup(100, 100);
   spinner.showLoadingCursor();
   manager.showLogin();
@@ -131,7 +131,7 @@ describe('the popup and the spinner', () => {
     });
     await core.ready;
     await nextTurn();
-    const popupModule = await import('../../src/main/infra/windows/popup.window');
+    const popupModule = await import('../../src/main/windows/popup.window');
     const [popup] = core.shell.windows;
     expect(popup.isVisible()).toBe(false);
     popup.calls.length = 0;
@@ -158,7 +158,7 @@ describe('the popup and the spinner', () => {
   it('on macOS: a popup made for each show on top of everything, and destroyed by a hide', async () => {
     const core = await bootElectronCore(shared.server, { os: 'darwin' });
     await core.ready;
-    const popupModule = await import('../../src/main/infra/windows/popup.window');
+    const popupModule = await import('../../src/main/windows/popup.window');
     popupModule.showPopup(10, 10);
     const [first] = core.shell.windows;
     expect(first.visibleOnAllWorkspaces).toEqual({
@@ -212,7 +212,7 @@ describe('the popup and the spinner', () => {
   it('the spinner is centred on the pointer and shown without taking the focus', async () => {
     const core = await bootElectronCore(shared.server, { os: 'win32' });
     await core.ready;
-    const spinnerModule = await import('../../src/main/infra/windows/spinner.window');
+    const spinnerModule = await import('../../src/main/windows/spinner.window');
     const [popup, spinner] = core.shell.windows;
     popup.focus();
     core.shell.screen.cursor = { x: 700, y: 300 };
@@ -234,7 +234,7 @@ describe('the popup and the spinner', () => {
       },
     });
     await core.ready;
-    const popupModule = await import('../../src/main/infra/windows/popup.window');
+    const popupModule = await import('../../src/main/windows/popup.window');
     popupModule.showPopup(10, 10);
     const [popup] = core.shell.windows;
     popupModule.sendPopup('popup:loading', { action: 'translate' } as never);

@@ -8,10 +8,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import config, { SHIPPED_ICON_FILES } from '../../electron-builder';
 import pkg from '../../package.json';
 import { AUTH_PROTOCOL } from '../../src/main/auth/auth-protocol';
+import { checkFeedSettings } from '../../src/main/platform/feed-settings';
 import { createHeadlessPlatform } from '../../src/main/platform/headless';
 import { setPlatform } from '../../src/main/platform/index';
 import { MAC_BUNDLE_ID } from '../../src/main/startup/mac-permission-reset';
-import { checkFeedSettings } from '../../src/main/update/feed-settings';
 import { APP_DIR, APP_NAME } from '../../src/shared/appinfo';
 
 // The start-up's modules read the platform as they load.

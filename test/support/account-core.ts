@@ -29,7 +29,7 @@ export async function bootAccountCore(cloud: CloudServer, options: { os?: OsName
   const { platform, dataDir } = await useHeadlessShell({ os: options.os ?? 'darwin', version: '2.0.1' });
   vi.stubEnv('PELVARIN_API_URL', cloud.url);
   const historyScopes: Array<string | null> = [];
-  const services = await import('../../src/main/startup/services');
+  const services = await import('../../src/main/shared/startup-services');
   services.attachStartupServices({
     setHistoryUser: (email) => historyScopes.push(email),
     resetHistoryUser: () => historyScopes.push(null),
@@ -40,7 +40,7 @@ export async function bootAccountCore(cloud: CloudServer, options: { os?: OsName
   modules.auth?.();
   modules.glossary?.();
   modules.feedback?.();
-  const windows = await import('../../src/main/infra/windows/manager');
+  const windows = await import('../../src/main/windows/manager');
   // Calls come from a page of their own, as the settings screen's would.
   const caller = await openOwnPage(platform);
   const loginWindow = () => windows.getLoginWindow() as HeadlessWindow | null;

@@ -11,10 +11,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
+import type { AppConfig } from '../../src/main/config/config.store';
 import type { CredentialStore } from '../../src/main/platform/credentials.types';
 import type { HeadlessPlatform } from '../../src/main/platform/headless';
 import type { OsName } from '../../src/main/platform/types';
-import type { AppConfig } from '../../src/main/settings/config.store';
 import type { CloudServer } from './cloud-server';
 import { useTempHome } from './temp-home';
 
@@ -67,7 +67,7 @@ export async function storeSession(
   dataDir: string,
   session: StoredSession,
 ): Promise<void> {
-  const { CREDENTIAL_ACCOUNT, CREDENTIAL_SERVICE, AUTH_FILE_NAME } = await import('../../src/main/auth/session.store');
+  const { CREDENTIAL_ACCOUNT, CREDENTIAL_SERVICE, AUTH_FILE_NAME } = await import('../../src/main/cloud/session.store');
   await credentials.setPassword(CREDENTIAL_SERVICE, CREDENTIAL_ACCOUNT, cloud.issueToken());
   const expiresAt = session.expiresAt === undefined ? Date.now() + 30 * DAY_MS : session.expiresAt;
   const record: Record<string, unknown> = { email: session.email ?? 'ana@example.com', name: session.name ?? 'Ana' };

@@ -15,8 +15,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, vi } from 'vitest';
-import * as mac from '../../src/main/infra/capture/scripts.darwin';
-import * as win from '../../src/main/infra/capture/scripts.win32';
+import * as mac from '../../src/main/capture/scripts.darwin';
+import * as win from '../../src/main/capture/scripts.win32';
 import { createHeadlessPlatform, type HeadlessPlatform } from '../../src/main/platform/headless';
 import type { OsName } from '../../src/main/platform/types';
 import { useFakeBin } from './fake-bin';
@@ -90,7 +90,7 @@ export interface FakeCall {
   clipboard: string;
 }
 
-type CaptureModule = typeof import('../../src/main/infra/capture/clipboard');
+type CaptureModule = typeof import('../../src/main/capture/clipboard');
 
 export interface CaptureFakes {
   platform: HeadlessPlatform;
@@ -309,7 +309,7 @@ export function useCaptureFakes(os: OsName, options: CaptureFakesOptions = {}): 
       vi.resetModules();
       (await import('../../src/main/platform/index')).setPlatform(platform);
       ({ runningChildren } = await import('../../src/main/shared/run-child'));
-      return import('../../src/main/infra/capture/clipboard');
+      return import('../../src/main/capture/clipboard');
     },
     on(tool, role, ...behaviours) {
       const base = path.join(state, 'plan', `${tool}.${roleKey(tool, role)}`);

@@ -11,10 +11,10 @@
 import os from 'node:os';
 import { setTimeout as realSetTimeout } from 'node:timers';
 import { vi } from 'vitest';
+import type { AppConfig } from '../../src/main/config/config.store';
 import type { HeadlessPlatform } from '../../src/main/platform/headless';
 import type { HeadlessWindow } from '../../src/main/platform/headless-windows';
 import type { OsName } from '../../src/main/platform/types';
-import type { AppConfig } from '../../src/main/settings/config.store';
 import type { LensOverlayPayload, LocalEngineStatus } from '../../src/shared/types';
 import { type BootedCore, bootCore, settledConfig } from './boot-core';
 import type { CloudServer } from './cloud-server';
@@ -238,8 +238,8 @@ function installStandIns(machine: 'capable' | 'weak', realOcr = false): StandIns
     gameModelState: 'na',
     gameModelPct: null,
   });
-  vi.doMock('../../src/main/lens/mt/mt.host', async (importOriginal) => ({
-    ...(await importOriginal<typeof import('../../src/main/lens/mt/mt.host')>()),
+  vi.doMock('../../src/main/local-mt/mt.host', async (importOriginal) => ({
+    ...(await importOriginal<typeof import('../../src/main/local-mt/mt.host')>()),
     localEngineStatus: () => status(),
     prepareLocalEngine: () => {
       engine.prepares++;
@@ -277,8 +277,8 @@ function installStandIns(machine: 'capable' | 'weak', realOcr = false): StandIns
 
   // -- the cloud client, counted so the clock waits for its answers --
   let cloudBusy = 0;
-  vi.doMock('../../src/main/infra/api/translate', async (importOriginal) => {
-    const real = await importOriginal<typeof import('../../src/main/infra/api/translate')>();
+  vi.doMock('../../src/main/cloud/translate', async (importOriginal) => {
+    const real = await importOriginal<typeof import('../../src/main/cloud/translate')>();
     return {
       ...real,
       apiTranslateBatch: async (...args: Parameters<typeof real.apiTranslateBatch>) => {
@@ -311,17 +311,17 @@ export async function startLiveLens(cloud: CloudServer | null, options: LiveLens
   });
   if (cloud) vi.stubEnv('PELVARIN_API_URL', cloud.url);
   if (options.config) {
-    const store = await import('../../src/main/settings/config.store');
+    const store = await import('../../src/main/config/config.store');
     store.updateConfig(options.config);
   }
   if (cloud && options.signedIn !== false) {
-    const session = await import('../../src/main/auth/session.store');
+    const session = await import('../../src/main/cloud/session.store');
     await session.saveSession({ accessToken: cloud.issueToken(), email: 'ana@example.com', name: 'Ana' });
   }
   // The tray as start-up makes it, so its busy mark and menu can be read.
-  const tray = await import('../../src/main/infra/windows/tray');
+  const tray = await import('../../src/main/windows/tray');
   tray.createTray();
-  (await import('../../src/main/infra/windows/tray-state')).setTray(tray.getTray());
+  (await import('../../src/main/windows/tray-state')).setTray(tray.getTray());
   return assemble(platform, standIns, cloud);
 }
 
@@ -409,14 +409,14 @@ async function assemble(platform: HeadlessPlatform, standIns: StandIns, cloud: C
     },
     async cache(entries) {
       const { lensCachePut } = await import('../../src/main/lens/lens-cache');
-      const { getConfig } = await import('../../src/main/settings/config.store');
+      const { getConfig } = await import('../../src/main/config/config.store');
       const source = getConfig().sourceLang;
       for (const [text, translation] of Object.entries(entries)) {
         lensCachePut(source && source !== 'auto' ? source : undefined, getConfig().targetLang, text, translation);
       }
     },
     async setConfig(partial) {
-      (await import('../../src/main/settings/config.store')).updateConfig(partial);
+      (await import('../../src/main/config/config.store')).updateConfig(partial);
     },
     overlays: () => overlays,
     payloads: () => received,

@@ -11,7 +11,7 @@ export interface RegistrySetup {
   dataDir: string;
   /** The model folder, ~/.pelvarin/models/llm (not created unless a cache was given). */
   dir: string;
-  registry: typeof import('../../src/main/lens/mt/model-registry');
+  registry: typeof import('../../src/main/local-mt/model-registry');
   /** The `lens` logger of this load, its warn and info lines spied on. */
   lens: import('../../src/main/shared/logger').Logger;
 }
@@ -49,7 +49,7 @@ export async function freshRegistry(options: RegistryOptions = {}): Promise<Regi
   const { log } = await import('../../src/main/shared/logger');
   vi.spyOn(log.lens, 'warn');
   vi.spyOn(log.lens, 'info');
-  const registry = await import('../../src/main/lens/mt/model-registry');
+  const registry = await import('../../src/main/local-mt/model-registry');
   registry.setModelIdleTimeoutForTests(options.idleMs ?? 400);
   return { home, dataDir, dir, registry, lens: log.lens };
 }

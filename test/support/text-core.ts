@@ -35,9 +35,9 @@ export async function startTextCore(
   let holding = 0;
   const fakes = useCaptureFakes(os, { alsoBusy: () => fetches.inFlight() > holding });
   await fakes.load();
-  const config = await import('../../src/main/settings/config.store');
+  const config = await import('../../src/main/config/config.store');
   config.updateConfig({ targetLang: 'vi', sourceLang: 'auto', ...settings });
-  const store = await import('../../src/main/auth/session.store');
+  const store = await import('../../src/main/cloud/session.store');
   await store.saveSession({ accessToken: cloud.issueToken(), email: 'an@example.com', name: 'An' });
   return {
     cloud,

@@ -2,9 +2,9 @@
 // verification mail again, and a password change of the signed-in account. Each answers an
 // OkResult and never fails towards the page.
 
-import { buildUrl } from '../infra/api/base-url';
-import { apiRequest } from '../infra/api/client';
-import { sendRequest } from '../infra/api/http';
+import { buildUrl } from '../cloud/base-url';
+import { apiRequest } from '../cloud/client';
+import { sendRequest } from '../cloud/http';
 import { Logger } from '../shared/logger';
 
 export type AccountAnswer = { ok: true } | { ok: false; error: string };

@@ -28,7 +28,7 @@ function login(fields: Partial<{ email: string; password: string; name: string; 
 }
 
 async function session() {
-  return (await import('./session.store')).getSession();
+  return (await import('../cloud/session.store')).getSession();
 }
 
 function authFile(): Record<string, unknown> | null {
@@ -156,7 +156,7 @@ describe('auth:login against the contract server', () => {
     // The answer says it failed, and so does everything else: no session in memory or on disk,
     // no bearer for the next request, the history no longer Ana's, the login window still open.
     expect(await core.invoke('auth:status')).toEqual({ loggedIn: false });
-    const store = await import('./session.store');
+    const store = await import('../cloud/session.store');
     expect(store.getAccessToken()).toBe('');
     expect(authFile()).toBeNull();
     expect(await core.platform.credentials.getPassword(store.CREDENTIAL_SERVICE, store.CREDENTIAL_ACCOUNT)).toBeNull();
@@ -209,7 +209,7 @@ describe('auth:status, auth:logout, auth:open-login', () => {
     cloud.accounts.set(ANA.email, { password: ANA.password, name: ANA.name });
     await login();
     expect(await core.invoke('auth:status')).toEqual({ loggedIn: true, email: ANA.email, name: ANA.name });
-    const features = await import('../infra/features/features.service');
+    const features = await import('../cloud/features.service');
     const reset = vi.fn();
     features.onFeaturesRefreshed(reset);
     const before = cloud.requests.length;

@@ -3,12 +3,12 @@
 // request that talks to the service answers an OkResult; a request whose arguments are not of
 // the channel's shape sends nothing and gets the channel's generic code.
 
-import { closeLogin, getLoginWindow, showLogin } from '../infra/windows/manager';
+import { getSession } from '../cloud/session.store';
 import { handleInvoke, handleSend } from '../shared/ipc';
+import { closeLogin, getLoginWindow, showLogin } from '../windows/manager';
 import { changePassword, forgotPassword, resendVerification, resetPassword } from './account-requests';
 import { loginWithGoogle } from './google-sign-in';
 import { loginWithPassword } from './password-login';
-import { getSession } from './session.store';
 import { signOut } from './sign-out';
 
 export { signOut };

@@ -46,7 +46,7 @@ afterEach(async () => {
 });
 
 async function session() {
-  return (await import('./session.store')).getSession();
+  return (await import('../cloud/session.store')).getSession();
 }
 
 /** The state of the n-th browser opening (1-based). */
@@ -338,7 +338,7 @@ describePage('end to end: the core without a session and its login page', () => 
   const harness = usePageHarness();
 
   async function loginPage(platform: import('../platform/headless').HeadlessPlatform): Promise<PageSession> {
-    const { getLoginWindow } = await import('../infra/windows/manager');
+    const { getLoginWindow } = await import('../windows/manager');
     const win = getLoginWindow() as HeadlessWindow;
     expect(win).not.toBeNull();
     const forward =
@@ -361,7 +361,7 @@ describePage('end to end: the core without a session and its login page', () => 
       session: null,
       config: { ...settledConfig(), showSettingsAfterLogin: true },
       before: async ({ platform }) => {
-        const { attachStartupServices } = await import('../startup/services');
+        const { attachStartupServices } = await import('../shared/startup-services');
         attachStartupServices({
           setHistoryUser: (email) => scopes.push(email),
           resetHistoryUser: () => scopes.push(null),
@@ -375,8 +375,8 @@ describePage('end to end: the core without a session and its login page', () => 
     expect(core.platform.lifecycle.protocolClients).toEqual(
       [{ protocol: 'pelvarin' }].map((c) => ({ path: undefined, args: undefined, ...c })),
     );
-    const { getLoginWindow } = await import('../infra/windows/manager');
-    const { getSession } = await import('./session.store');
+    const { getLoginWindow } = await import('../windows/manager');
+    const { getSession } = await import('../cloud/session.store');
 
     // Password.
     cloud.accounts.set('ana@example.com', { password: 'secret1', name: 'Ana' });
@@ -423,8 +423,8 @@ describePage('end to end: the core without a session and its login page', () => 
     });
     await core.ready;
     cloud.google = { email: 'lin@example.com', name: 'Lin', link: true };
-    const { getLoginWindow } = await import('../infra/windows/manager');
-    const { getSession } = await import('./session.store');
+    const { getLoginWindow } = await import('../windows/manager');
+    const { getSession } = await import('../cloud/session.store');
     const page = await loginPage(core.platform);
     const win = getLoginWindow() as HeadlessWindow;
     const closes = vi.spyOn(win, 'close');

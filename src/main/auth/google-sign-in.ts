@@ -2,11 +2,11 @@
 // naming this machine and the loopback port, plus a random part that only this sign-in knows,
 // and hands the token back to the loopback server (or, on macOS, as a link of the URL scheme).
 import os from 'node:os';
-import { buildUrl } from '../infra/api/base-url';
-import { closeLogin } from '../infra/windows/manager';
+import { buildUrl } from '../cloud/base-url';
 import { getPlatform } from '../platform/index';
 import { getDeviceId } from '../shared/device-id';
 import { Logger } from '../shared/logger';
+import { closeLogin } from '../windows/manager';
 import { oauthCallbackPort, SignInSuperseded, startOAuthCallbackServer } from './oauth';
 
 export type GoogleAnswer = { ok: true } | { ok: false; error: string };

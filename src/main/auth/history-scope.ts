@@ -1,7 +1,7 @@
 // The history follows the signed-in account. The history store attaches its two operations to
 // start-up's services; until it does, the account code only notes that nothing was scoped.
 import { Logger } from '../shared/logger';
-import { startupServices } from '../startup/services';
+import { startupServices } from '../shared/startup-services';
 
 const log = new Logger('auth');
 

@@ -3,12 +3,12 @@
 // and only with that exact `state`, whether it comes to the loopback server or as a link of the
 // URL scheme. Anything else is a bare request: it gets a page and settles nothing.
 import type http from 'node:http';
+import { getSession, type Session, saveSession } from '../cloud/session.store';
+import { isUsableToken } from '../cloud/token';
 import { Logger } from '../shared/logger';
 import { SIGN_IN_FAILED_PAGE, SIGNED_IN_PAGE } from './callback-page';
 import { afterSignIn } from './post-sign-in';
-import { getSession, type Session, saveSession } from './session.store';
 import { dropUnsavedSignIn } from './sign-out';
-import { isUsableToken } from './token';
 
 export const OAUTH_CALLBACK_PORT = 9488;
 let callbackPort = OAUTH_CALLBACK_PORT;

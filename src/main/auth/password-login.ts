@@ -1,14 +1,14 @@
 // Sign-in and registration by e-mail and password. These go straight to the service, without
 // the request layer: there is no session yet to refresh or to sign out.
-import { buildUrl } from '../infra/api/base-url';
-import { type ApiResponse, sendRequest } from '../infra/api/http';
+import { buildUrl } from '../cloud/base-url';
+import { parseExpiresAt } from '../cloud/expires-at';
+import { type ApiResponse, sendRequest } from '../cloud/http';
+import { getSession, type Session, saveSession } from '../cloud/session.store';
+import { isUsableToken } from '../cloud/token';
 import { getDeviceId, getDeviceName } from '../shared/device-id';
 import { Logger } from '../shared/logger';
-import { parseExpiresAt } from './expires-at';
 import { afterSignIn } from './post-sign-in';
-import { getSession, type Session, saveSession } from './session.store';
 import { dropUnsavedSignIn } from './sign-out';
-import { isUsableToken } from './token';
 
 export const SIGN_IN_TIMEOUT_MS = 15_000;
 export const DEFAULT_SESSION_LIFETIME_MS = 30 * 86_400_000;

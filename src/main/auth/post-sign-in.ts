@@ -1,11 +1,12 @@
 // What every road that creates a session from a sign-in does next: the history follows the
 // account, and the glossary merge and the feature-map refresh start in the background. Neither
 // is awaited and neither can change the sign-in's outcome.
+
+import { refreshFeatures } from '../cloud/features.service';
+import type { Session } from '../cloud/session.store';
 import { syncAfterLogin } from '../glossary/glossary.service';
-import { refreshFeatures } from '../infra/features/features.service';
 import { Logger } from '../shared/logger';
 import { scopeHistoryTo } from './history-scope';
-import type { Session } from './session.store';
 
 const log = new Logger('auth');
 

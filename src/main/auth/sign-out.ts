@@ -1,9 +1,10 @@
 // Ending the session: by the user's sign-out, and after a sign-in whose session could not be
 // kept on disk, which must not leave the process signed in while the answer says it failed.
+
+import { resetFeatures } from '../cloud/features.service';
+import { clearSession, getSession, type Session } from '../cloud/session.store';
 import { keepGlossaryAccountAtSignOut } from '../glossary/glossary.service';
-import { resetFeatures } from '../infra/features/features.service';
 import { unscopeHistory } from './history-scope';
-import { clearSession, getSession, type Session } from './session.store';
 
 /** `email`: the account whose history scope and local glossary the sign-out leaves behind. */
 async function endSession(email: string | undefined): Promise<void> {
@@ -30,7 +31,7 @@ export async function dropUnsavedSignIn(saved: Session, previous: Session | null
     // The history, glossary and features are still the previous account's.
     await endSession(previous.email);
     // Loaded here: the sign-in roads load before the shell, the windows only after it.
-    (await import('../infra/windows/manager')).notifySettingsRefresh();
+    (await import('../windows/manager')).notifySettingsRefresh();
   } else {
     await clearSession();
   }

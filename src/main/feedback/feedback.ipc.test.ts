@@ -10,7 +10,7 @@ let core: AccountCore;
 beforeEach(async () => {
   cloud = server.cloud;
   core = await bootAccountCore(cloud);
-  const { saveSession } = await import('../auth/session.store');
+  const { saveSession } = await import('../cloud/session.store');
   await saveSession({ accessToken: cloud.issueToken('ana@example.com'), email: 'ana@example.com', name: 'Ana' });
 });
 

@@ -1,5 +1,5 @@
 // The settings screen's feedback form, carried to the cloud service.
-import { apiRequest } from '../infra/api/client';
+import { apiRequest } from '../cloud/client';
 import { getPlatform } from '../platform/index';
 import { handleInvoke } from '../shared/ipc';
 

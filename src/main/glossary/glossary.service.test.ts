@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AccountCore, bootAccountCore } from '../../../test/support/account-core';
 import type { CloudServer, ScriptedAnswer } from '../../../test/support/cloud-server';
 import { useCloudServer } from '../../../test/support/use-cloud-server';
-import type { GlossaryEntry } from '../settings/config.store';
+import type { GlossaryEntry } from '../config/config.store';
 
 const server = useCloudServer();
 let cloud: CloudServer;
@@ -21,8 +21,8 @@ beforeEach(async () => {
 async function modules() {
   return {
     glossary: await import('./glossary.service'),
-    store: await import('../settings/config.store'),
-    session: await import('../auth/session.store'),
+    store: await import('../config/config.store'),
+    session: await import('../cloud/session.store'),
   };
 }
 

@@ -2,12 +2,13 @@
 // after every sign-in, a pull that replaces the local list, a push that uploads it whole.
 // The local list belongs to one account at a time (`glossaryAccount`): a sign-in into another
 // account takes that account's list instead of handing it the previous one's terms.
-import { getSession } from '../auth/session.store';
-import { apiRequest } from '../infra/api/client';
-import { type GlossaryEntry, getConfig, updateConfig } from '../settings/config.store';
+
+import { apiRequest } from '../cloud/client';
+import { getSession } from '../cloud/session.store';
+import { type GlossaryEntry, getConfig, updateConfig } from '../config/config.store';
 import { Logger } from '../shared/logger';
 
-export type { GlossaryEntry } from '../settings/config.store';
+export type { GlossaryEntry } from '../config/config.store';
 
 export const GLOSSARY_FETCH_TIMEOUT_MS = 10_000;
 export const GLOSSARY_SAVE_TIMEOUT_MS = 15_000;

@@ -35,7 +35,7 @@ async function bootWithFakes() {
     path.join(dataDir, 'config.json'),
     JSON.stringify({ ...settledConfig(version), targetLang: 'vi', sourceLang: 'auto' }),
   );
-  const session = await import('../auth/session.store');
+  const session = await import('../cloud/session.store');
   await platform.credentials.setPassword(session.CREDENTIAL_SERVICE, session.CREDENTIAL_ACCOUNT, cloud.issueToken());
   fs.writeFileSync(
     path.join(dataDir, session.AUTH_FILE_NAME),
@@ -54,8 +54,8 @@ describePage('the history, end to end', () => {
     const { dataDir, cloud, fakes, platform } = await bootWithFakes();
     const store = await import('./history.store');
     const { historyFileName } = await import('./history-files');
-    const { getHistoryWindow } = await import('../infra/windows/history.window');
-    const { getPopupWindow } = await import('../infra/windows/popup.window');
+    const { getHistoryWindow } = await import('../windows/history.window');
+    const { getPopupWindow } = await import('../windows/popup.window');
     const headless = (win: unknown) => platform.windows.created.find((w) => w === win) as HeadlessWindow;
 
     // The panel, as the popup's history button asks for it.

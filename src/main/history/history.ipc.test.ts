@@ -37,8 +37,8 @@ function entry(over: Partial<HistoryEntry> = {}): HistoryEntry {
 async function loadModules(platform: HeadlessPlatform) {
   const ipc = await import('./history.ipc');
   const store = await import('./history.store');
-  const panel = await import('../infra/windows/history.window');
-  const popup = await import('../infra/windows/popup.window');
+  const panel = await import('../windows/history.window');
+  const popup = await import('../windows/popup.window');
   const pipeline = await import('../translate/pipeline');
   const context = await import('../translate/workflow-context');
   ipc.register();
@@ -320,9 +320,9 @@ describe('a press in flight when an entry is reopened', () => {
     const fakes = useCaptureFakes('darwin', { alsoBusy: () => fetches.inFlight() > 0 });
     await fakes.load();
     const modules = await loadModules(fakes.platform);
-    const config = await import('../settings/config.store');
+    const config = await import('../config/config.store');
     config.updateConfig({ targetLang: 'vi', sourceLang: 'auto' });
-    const session = await import('../auth/session.store');
+    const session = await import('../cloud/session.store');
     await session.saveSession({ accessToken: cloud.issueToken(), email: 'an@example.com', name: 'An' });
     modules.store.setUser('an@example.com');
     modules.pipeline.attachHistoryStore({ save: modules.store.save, nanoid8: modules.store.nanoid8 });

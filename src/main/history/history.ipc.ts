@@ -3,13 +3,13 @@
 // store writes in the background. A request whose record is missing or malformed is refused
 // before anything changes.
 import type { HistoryEntry, OkResult, PopupShowPayload } from '../../shared/types';
-import { getHistoryWindow, hideHistoryWindow, showHistoryWindow } from '../infra/windows/history.window';
-import { getPopupWindow, sendPopup, showPopup } from '../infra/windows/popup.window';
 import { getPlatform } from '../platform/index';
 import type { Point } from '../platform/windows.types';
 import { handleInvoke } from '../shared/ipc';
 import { isStale, nextSeq } from '../translate/pipeline';
 import { canInsertContext, getWorkflowContext, setWorkflowContext } from '../translate/workflow-context';
+import { getHistoryWindow, hideHistoryWindow, showHistoryWindow } from '../windows/history.window';
+import { getPopupWindow, sendPopup, showPopup } from '../windows/popup.window';
 import * as store from './history.store';
 
 /** How far left of the panel's left edge the reopened popup starts. */

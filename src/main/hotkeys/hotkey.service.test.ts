@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempHome } from '../../../test/support/temp-home';
+import type { AppConfig } from '../config/config.store';
 import type { HeadlessPlatform } from '../platform/headless';
-import type { AppConfig } from '../settings/config.store';
 
-vi.mock('../lens/mt/capability', () => ({ autoTier: () => null }));
+vi.mock('../shared/capability', () => ({ autoTier: () => null }));
 
 const DEFAULT = 'CommandOrControl+Shift+D';
 
 interface Booted {
   platform: HeadlessPlatform;
   hotkeys: typeof import('./hotkey.service');
-  windows: typeof import('../infra/windows/manager');
+  windows: typeof import('../windows/manager');
   logs: { info: string[]; warn: string[]; error: string[] };
   actions: Record<string, ReturnType<typeof vi.fn>>;
 }
@@ -25,8 +25,8 @@ async function boot(config: Partial<AppConfig> = {}, failFor: string[] = []): Pr
   const platform = createHeadlessPlatform({ os: 'linux' });
   setPlatform(platform);
   for (const accelerator of failFor) platform.globalShortcut.failFor.add(accelerator);
-  vi.doMock('../settings/config.store', async (importOriginal) => {
-    const store = await importOriginal<typeof import('../settings/config.store')>();
+  vi.doMock('../config/config.store', async (importOriginal) => {
+    const store = await importOriginal<typeof import('../config/config.store')>();
     return { ...store, getConfig: () => ({ ...store.getConfig(), ...config }) };
   });
   const logs = { info: [] as string[], warn: [] as string[], error: [] as string[] };
@@ -36,7 +36,7 @@ async function boot(config: Partial<AppConfig> = {}, failFor: string[] = []): Pr
     });
   }
   const hotkeys = await import('./hotkey.service');
-  const windows = await import('../infra/windows/manager');
+  const windows = await import('../windows/manager');
   const actions = {
     translateClipboard: vi.fn(async () => undefined),
     replyTranslate: vi.fn(async () => undefined),

@@ -5,13 +5,13 @@
 import { APP_NAME } from '../../shared/appinfo';
 import { t } from '../../shared/i18n';
 import type { TextAction } from '../../shared/types';
-import { toggleHistoryWindow } from '../infra/windows/manager';
-import { setTray } from '../infra/windows/tray-state';
+import { getConfig, HOTKEY_DEFAULTS, type HotkeyKey } from '../config/config.store';
+import { uiLang } from '../config/ui-lang';
 import { getPlatform } from '../platform/index';
 import type { TrayIcon } from '../platform/tray.types';
-import { getConfig, HOTKEY_DEFAULTS, type HotkeyKey } from '../settings/config.store';
 import { log } from '../shared/logger';
-import { uiLang } from '../shared/ui-lang';
+import { toggleHistoryWindow } from '../windows/manager';
+import { setTray } from '../windows/tray-state';
 import { routePopupAction } from './popup-workflow';
 
 export const CLIPBOARD_HOTKEY_DEFAULT = HOTKEY_DEFAULTS.translateHotkey;

@@ -1,8 +1,8 @@
 // A text hotkey pressed while the popup is shown and focused belongs to the popup's workflow
 // panel: the page reads its own selection before any capture could disturb it.
 import type { TextAction } from '../../shared/types';
-import { getPopupWindow } from '../infra/windows/manager';
 import { sendToWindow } from '../shared/ipc';
+import { getPopupWindow } from '../windows/manager';
 
 export function routePopupAction(action: TextAction): boolean {
   const popup = getPopupWindow();

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useHeadlessShell } from '../../../test/support/headless-shell';
-import type { TranslateBatchResult } from '../infra/api/translate';
+import type { TranslateBatchResult } from '../cloud/translate';
 import type { OcrBlock } from './types';
 
 const fakes = vi.hoisted(() => ({
@@ -15,7 +15,7 @@ const fakes = vi.hoisted(() => ({
 }));
 vi.mock('./capture', async (original) => ({ ...(await original<object>()), captureRegion: fakes.capture }));
 vi.mock('./ocr', () => ({ runOcr: fakes.ocr }));
-vi.mock('../infra/api/translate', async (original) => ({
+vi.mock('../cloud/translate', async (original) => ({
   ...(await original<object>()),
   apiTranslateBatch: fakes.translate,
 }));
@@ -43,7 +43,7 @@ const exclaim = async (texts: string[]): Promise<TranslateBatchResult> => ({ tra
 
 async function setUp(config: Record<string, unknown> = {}) {
   await useHeadlessShell({ os: 'win32' });
-  const store = await import('../settings/config.store');
+  const store = await import('../config/config.store');
   if (Object.keys(config).length > 0) store.updateConfig(config);
   fakes.capture.mockReset().mockResolvedValue({ pngPath: '', png: Buffer.from('png'), pxWidth: 800, pxHeight: 600 });
   fakes.ocr.mockReset().mockResolvedValue([]);

@@ -6,8 +6,8 @@
 import { promises as fs } from 'node:fs';
 import type { LensChip } from '../../shared/types';
 import { trimSpace } from '../../shared/whitespace';
-import { apiTranslateBatch, MALFORMED_ANSWER_MESSAGE } from '../infra/api/translate';
-import { getConfig } from '../settings/config.store';
+import { apiTranslateBatch, MALFORMED_ANSWER_MESSAGE } from '../cloud/translate';
+import { getConfig } from '../config/config.store';
 import { log } from '../shared/logger';
 import { isStructurallyUntranslatable, looksLikeContent, mergeAdjacentBlocks } from './block-merge';
 import { captureRegion } from './capture';

@@ -3,8 +3,8 @@
 import { t } from '../../shared/i18n';
 import { lensOverlayStrings } from '../../shared/lens-strings';
 import type { LensOverlayStrings } from '../../shared/types';
+import { uiLang } from '../config/ui-lang';
 import { getPlatform } from '../platform/index';
-import { uiLang } from '../shared/ui-lang';
 
 export type LensErrorCode =
   'ocr_empty' | 'ocr_model_missing' | 'ocr_slow' | 'too_long' | 'rate_limit' | 'unknown' | 'network';

@@ -154,7 +154,7 @@ describe('the lens keys', () => {
     const overlay = await selectRegion(platform, lensWindows);
     expect(held()).toEqual(KEYS);
 
-    const manager = await import('../infra/windows/manager');
+    const manager = await import('../windows/manager');
     await manager.showSettings();
     const settings = manager.getSettingsWindow() as HeadlessWindow;
     settings.webContents.finishLoad();

@@ -1,9 +1,12 @@
 // The lens's page channels: the selector's answer, the overlay's controls, the settings
 // screen's try-it button, and the screen-recording permission of the welcome page.
-import { getRegionSelectorWindow, setLensOverlayInteractive } from '../infra/windows/manager';
+
+import { localEngineStatus, prepareLocalEngine } from '../local-mt/mt.host';
 import { getPlatform } from '../platform/index';
+import { autoTier } from '../shared/capability';
 import { handleInvoke, handleSend, isFromWindow } from '../shared/ipc';
 import { log } from '../shared/logger';
+import { getRegionSelectorWindow, setLensOverlayInteractive } from '../windows/manager';
 import { onOverlayLivePausedChange, toggleLiveMode } from './lens.live';
 import {
   lensCapture,
@@ -12,8 +15,6 @@ import {
   onRegionSelected,
   onSelectionCancelled,
 } from './lens.service';
-import { autoTier } from './mt/capability';
-import { localEngineStatus, prepareLocalEngine } from './mt/mt.host';
 import { hasScreenPermission, openScreenRecordingSettings, triggerScreenPermissionPrompt } from './screen-permission';
 
 /** Only the boolean true counts as true. */

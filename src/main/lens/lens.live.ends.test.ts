@@ -271,7 +271,7 @@ describe('the tray’s live item', () => {
 describe('the lens keys across the shell’s drops of every global key', () => {
   it('after a Settings window closes, Escape still stops the session and copy-all still copies', async () => {
     const lens = await liveSession();
-    const { getSettingsWindow, showSettings } = await import('../infra/windows/manager');
+    const { getSettingsWindow, showSettings } = await import('../windows/manager');
     await showSettings();
     getSettingsWindow()?.close();
     await lens.quiet();

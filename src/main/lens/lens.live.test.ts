@@ -447,7 +447,7 @@ describe('the toggle', () => {
     lens.frames.show([TEXTS[0]]);
     lens.selectRegion();
     // A Settings window closed by the first press makes it wait out the settle time.
-    const { getSettingsWindow, showSettings } = await import('../infra/windows/manager');
+    const { getSettingsWindow, showSettings } = await import('../windows/manager');
     await showSettings();
     expect(getSettingsWindow()).toBeTruthy();
     const first = lens.live.toggleLiveMode();

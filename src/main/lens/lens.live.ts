@@ -5,6 +5,12 @@
 // through the live link.
 import { t } from '../../shared/i18n';
 import type { LensChip, LensOverlayPayload } from '../../shared/types';
+import { getConfig } from '../config/config.store';
+import { uiLang } from '../config/ui-lang';
+import { localEngineStatus, prepareLocalEngine, stopMtWorker } from '../local-mt/mt.host';
+import { getPlatform } from '../platform/index';
+import { autoTier, isWeakForOcr } from '../shared/capability';
+import { log } from '../shared/logger';
 import {
   hideLensOverlay,
   isRegionSelectorOpen,
@@ -12,20 +18,14 @@ import {
   settleAfterSettingsClose,
   showLensOverlay,
   showRegionSelector,
-} from '../infra/windows/manager';
-import { trayIdle, trayLoading } from '../infra/windows/tray-state';
-import { getPlatform } from '../platform/index';
-import { getConfig } from '../settings/config.store';
-import { log } from '../shared/logger';
-import { uiLang } from '../shared/ui-lang';
+} from '../windows/manager';
+import { trayIdle, trayLoading } from '../windows/tray-state';
 import { LENS_DEBUG, type LensScanResult, produceChips, setLocalPass } from './chips';
 import { clearAutoHide, dismissOverlay, setLastShownTexts, showError, supersedeOneShot } from './lens.service';
 import { registerCopyAll, registerEsc, unregisterCopyAll, unregisterEsc } from './lens-keys';
 import { errorText, mapApiError, overlayStrings, selectorHint } from './lens-views';
 import { attachLive } from './live-link';
 import { runLocalPass } from './local-pass';
-import { autoTier, isWeakForOcr } from './mt/capability';
-import { localEngineStatus, prepareLocalEngine, stopMtWorker } from './mt/mt.host';
 import { OCR_MODEL_MISSING } from './ocr-hint';
 import { getSavedRegion } from './saved-region';
 import type { LensRegion } from './types';

@@ -9,7 +9,7 @@ import type { OcrBlock } from './types';
 const fakes = vi.hoisted(() => ({ capture: vi.fn(), ocr: vi.fn(), translate: vi.fn() }));
 vi.mock('./capture', async (original) => ({ ...(await original<object>()), captureRegion: fakes.capture }));
 vi.mock('./ocr', () => ({ runOcr: fakes.ocr }));
-vi.mock('../infra/api/translate', async (original) => ({
+vi.mock('../cloud/translate', async (original) => ({
   ...(await original<object>()),
   apiTranslateBatch: fakes.translate,
 }));
@@ -33,7 +33,7 @@ function deferred<T>() {
 async function setUp(os: OsName = 'win32', config: Record<string, unknown> = {}) {
   vi.useFakeTimers();
   const { platform } = await useHeadlessShell({ os });
-  const store = await import('../settings/config.store');
+  const store = await import('../config/config.store');
   if (Object.keys(config).length > 0) store.updateConfig(config);
   fakes.capture.mockReset().mockResolvedValue(SHOT);
   fakes.ocr.mockReset().mockResolvedValue(lines('Hello there', 'Good night'));
@@ -171,7 +171,7 @@ describe('a press', () => {
   it('closes an open Settings window and takes the screenshot no earlier than 150 ms after', async () => {
     const t = await setUp();
     t.saveRegion();
-    const manager = await import('../infra/windows/manager');
+    const manager = await import('../windows/manager');
     await manager.showSettings();
     const closedAt = Date.now();
     const run = t.lens.lensCapture();
@@ -549,7 +549,7 @@ describe('a finished selection', () => {
 describe('the window manager’s reset', () => {
   it('closes the selector, destroys the overlay, and counts the result as dismissed', async () => {
     const t = await setUp();
-    const manager = await import('../infra/windows/manager');
+    const manager = await import('../windows/manager');
     manager.onTransientWindowsReset(t.lens.onLensWindowsDropped);
     t.saveRegion();
     await t.press();

@@ -4,6 +4,9 @@
 // the texts copy-all copies; live mode sits beside it and shares the keys, the error view and
 // the labels.
 import type { LensOverlayPayload, Rect } from '../../shared/types';
+import { getConfig } from '../config/config.store';
+import { getPlatform } from '../platform/index';
+import { log } from '../shared/logger';
 import {
   closeRegionSelector,
   hideLensOverlay,
@@ -16,11 +19,8 @@ import {
   showLensOverlay,
   showLoadingCursor,
   showRegionSelector,
-} from '../infra/windows/manager';
-import { trayIdle, trayLoading } from '../infra/windows/tray-state';
-import { getPlatform } from '../platform/index';
-import { getConfig } from '../settings/config.store';
-import { log } from '../shared/logger';
+} from '../windows/manager';
+import { trayIdle, trayLoading } from '../windows/tray-state';
 import { SCREEN_CAPTURE_FAILED } from './capture';
 import { LENS_DEBUG, type LensScanResult, produceChips } from './chips';
 import { registerCopyAll, registerEsc, setLensKeyActions, unregisterCopyAll, unregisterEsc } from './lens-keys';

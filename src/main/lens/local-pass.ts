@@ -3,9 +3,9 @@
 // are done. A line or two of new dialogue so stays on the device, while a burst of new lines is
 // not held up by the engine's line-by-line pace.
 import { trimSpace } from '../../shared/whitespace';
+import { currentMode, isLocalEngineEnabled, localFastBudget, localTranslateBatch } from '../local-mt/mt.host';
 import type { LocalPass, ScanSlots } from './chips';
 import { lensCachePut } from './lens-cache';
-import { currentMode, isLocalEngineEnabled, localFastBudget, localTranslateBatch } from './mt/mt.host';
 
 /** Translates `indexes` on the device, filling each slot as its line reports. Never fails. */
 async function localRun(slots: ScanSlots, indexes: readonly number[]): Promise<void> {

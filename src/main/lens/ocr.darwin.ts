@@ -3,7 +3,7 @@
 // winner (the sticky hint) for a while, so a tick costs one run instead of four.
 
 import { trimSpace } from '../../shared/whitespace';
-import { helperPath } from '../infra/capture/helper-paths';
+import { helperPath } from '../capture/helper-paths';
 import { log } from '../shared/logger';
 import { runChild } from '../shared/run-child';
 import { ocrScriptScore } from './block-merge';

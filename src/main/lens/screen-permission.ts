@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { APP_NAME } from '../../shared/appinfo';
 import { t } from '../../shared/i18n';
+import { uiLang } from '../config/ui-lang';
 import { getPlatform } from '../platform/index';
 import { log } from '../shared/logger';
-import { uiLang } from '../shared/ui-lang';
 
 export const SCREEN_RECORDING_PANE_URL =
   'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture';

@@ -24,11 +24,11 @@ import {
   type WebContents,
 } from 'electron';
 import type { AppUpdater } from 'electron-updater';
-import { checkFeedSettings } from '../update/feed-settings';
 import { ACCESSIBILITY_PANE_URL, type AccessibilityFacility } from './accessibility.types';
 import type { ClipboardContents, ClipboardFacility } from './clipboard.types';
 import type { DesktopCapturerFacility, ScreenThumbnail } from './desktop-capturer.types';
 import type { DockFacility } from './dock.types';
+import { checkFeedSettings } from './feed-settings';
 import type { GlobalShortcutFacility } from './global-shortcut.types';
 import type { IpcFacility, IpcListener } from './ipc.types';
 import { createKeyringCredentials } from './keyring-credentials';

@@ -1,7 +1,7 @@
 // What a page may change through settings:set: the keys the settings screen and the welcome
 // page edit, each with the type it has there. Start-up markers, the API address and every
 // other internal key stay with the core.
-import type { AppConfig } from './config.store';
+import type { AppConfig } from '../config/config.store';
 import { isLangCode, isLangCodeOrAutomatic } from './lang-code';
 
 type ValueCheck = (value: unknown) => boolean;

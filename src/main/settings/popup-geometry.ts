@@ -1,8 +1,9 @@
 // The popup's size and zoom as its page asks for them, and its fullscreen state: the work
 // area filled, with the earlier bounds kept to go back to.
-import { getPopupWindow } from '../infra/windows/manager';
+
 import { getPlatform } from '../platform/index';
 import type { PlatformWindow, Rectangle } from '../platform/windows.types';
+import { getPopupWindow } from '../windows/manager';
 
 export const POPUP_MIN_HEIGHT = 80;
 export const POPUP_MAX_HEIGHT = 1200;

@@ -5,7 +5,7 @@ import type { HeadlessPlatform } from '../platform/headless';
 import type { HeadlessWindow } from '../platform/headless-windows';
 import type { OsName } from '../platform/types';
 
-vi.mock('../lens/mt/capability', () => ({ autoTier: () => null }));
+vi.mock('../shared/capability', () => ({ autoTier: () => null }));
 
 async function boot(os: OsName = 'linux') {
   const { dataDir } = useTempHome();
@@ -15,9 +15,9 @@ async function boot(os: OsName = 'linux') {
   const platform: HeadlessPlatform = createHeadlessPlatform({ os, version: '3.1.4', appPath: '/nowhere' });
   setPlatform(platform);
   const settings = await import('./settings.ipc');
-  const store = await import('./config.store');
-  const windows = await import('../infra/windows/manager');
-  const tray = await import('../infra/windows/tray');
+  const store = await import('../config/config.store');
+  const windows = await import('../windows/manager');
+  const tray = await import('../windows/tray');
   const services = { onEngineSettingChanged: vi.fn(), cacheClear: vi.fn(), hasAccessibility: vi.fn(() => false) };
   settings.setSettingsServices(services);
   settings.register();

@@ -3,15 +3,15 @@
 // translation cache, open-at-login, and the application's version, platform and quit.
 import { APP_NAME } from '../../shared/appinfo';
 import { IPC, type OkResult } from '../../shared/types';
+import { type AppConfig, getConfig, updateConfig } from '../config/config.store';
 import { registerHotkey, unregisterAll } from '../hotkeys/hotkey.service';
-import { closeOnboarding, getPopupWindow, getSettingsWindow, hidePopup, showSettings } from '../infra/windows/manager';
-import { onPopupHidden } from '../infra/windows/popup.window';
-import { refreshTrayMenu } from '../infra/windows/tray';
 import { getPlatform } from '../platform/index';
 import type { OsName } from '../platform/types';
 import { handleInvoke, handleSend, type IpcSender, isFromWindow, sendToAllWindows } from '../shared/ipc';
 import { log } from '../shared/logger';
-import { type AppConfig, getConfig, updateConfig } from './config.store';
+import { closeOnboarding, getPopupWindow, getSettingsWindow, hidePopup, showSettings } from '../windows/manager';
+import { onPopupHidden } from '../windows/popup.window';
+import { refreshTrayMenu } from '../windows/tray';
 import { isLangCode, isLangCodeOrAutomatic } from './lang-code';
 import { checkPagePatch, PageSettingsError } from './page-settings';
 import { endPopupFullscreen, getPopupZoom, resizePopup, setPopupZoom, togglePopupFullscreen } from './popup-geometry';

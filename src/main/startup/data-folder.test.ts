@@ -80,11 +80,11 @@ describe.runIf(POSIX)('modes of the data folder', () => {
     fs.rmSync(core.dataDir, { recursive: true, force: true });
     await core.ready;
     // What a run writes: configuration, log, device id, session, history.
-    const { updateConfig } = await import('../settings/config.store');
+    const { updateConfig } = await import('../config/config.store');
     updateConfig({ onboardingDone: true });
     const { getDeviceId } = await import('../shared/device-id');
     getDeviceId();
-    const { saveSession } = await import('../auth/session.store');
+    const { saveSession } = await import('../cloud/session.store');
     await saveSession({ accessToken: 'tok-1234567890abcdef', email: 'ana@example.com', name: 'Ana' });
     const history = await import('../history/history.store');
     history.setUser('ana@example.com');

@@ -1,15 +1,16 @@
 // The process-wide events that start-up answers: a second launch, a link of the URL scheme,
 // sleep and wake, screen lock, display changes, and the periodic feature refresh.
-import { loadSession } from '../auth/session.store';
+
+import { refreshFeatures } from '../cloud/features.service';
+import { loadSession } from '../cloud/session.store';
 import { registerHotkey, unregisterAll } from '../hotkeys/hotkey.service';
-import { refreshFeatures } from '../infra/features/features.service';
-import { closeLogin, resetTransientWindows, showLogin, showSettings } from '../infra/windows/manager';
 import { getPlatform } from '../platform/index';
 import type { PowerEvent } from '../platform/lifecycle.types';
 import type { Display } from '../platform/screen.types';
 import { log } from '../shared/logger';
+import { startupServices, whenChannelsRegistered } from '../shared/startup-services';
+import { closeLogin, resetTransientWindows, showLogin, showSettings } from '../windows/manager';
 import { FEATURE_TIMER_PERIOD_MS, isGeometryChange, shouldRefreshFeatures } from './launch-rules';
-import { startupServices, whenChannelsRegistered } from './services';
 
 /** Another launch reaches the running instance: Settings for a signed-in user, else the sign-in. */
 export async function handleSecondLaunch(): Promise<void> {

@@ -1,11 +1,13 @@
 // The decisions of start-up, kept apart from the sequence that acts on them so each rule can be
 // read (and tested) on its own.
+import type { LaunchStage } from '../cloud/diagnostics';
+
+export type { LaunchStage } from '../cloud/diagnostics';
 
 export const TOKEN_REFRESH_WINDOW_MS = 604_800_000;
 export const FEATURE_TIMER_PERIOD_MS = 300_000;
 export const FEATURE_TIMER_IDLE_LIMIT_S = 300;
 
-export type LaunchStage = 'first_install' | 'after_update' | 'normal';
 export type FirstWindow = 'onboarding' | 'login' | 'settings' | 'none';
 
 /** Epoch milliseconds of a stored expiry; ISO-8601 text counts as the same instant. */

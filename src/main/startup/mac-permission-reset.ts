@@ -1,8 +1,9 @@
 // Grants that an older build received stay attached to that build's signing identity: after an
 // update they look enabled while the new build is not trusted. So the grants are reset once per
 // configuration, and otherwise an update only checks whether this build is properly signed.
+
+import { updateConfig } from '../config/config.store';
 import { getPlatform } from '../platform/index';
-import { updateConfig } from '../settings/config.store';
 import { log } from '../shared/logger';
 
 export const MAC_BUNDLE_ID = 'com.pelvarin.app';

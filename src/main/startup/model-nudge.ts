@@ -2,14 +2,14 @@
 // Settings at the lens engine choice.
 import { APP_NAME } from '../../shared/appinfo';
 import { t } from '../../shared/i18n';
-import type { Session } from '../auth/session.store';
-import { showSettings } from '../infra/windows/manager';
-import { autoTier } from '../lens/mt/capability';
+import type { Session } from '../cloud/session.store';
+import { getConfig, updateConfig } from '../config/config.store';
+import { uiLang } from '../config/ui-lang';
 import { getPlatform } from '../platform/index';
-import { getConfig, updateConfig } from '../settings/config.store';
+import { autoTier } from '../shared/capability';
 import { log } from '../shared/logger';
-import { uiLang } from '../shared/ui-lang';
-import { startupServices } from './services';
+import { startupServices } from '../shared/startup-services';
+import { showSettings } from '../windows/manager';
 
 export function maybeNudgeLensModelDownload(session: Session | null): void {
   if (!session) return;

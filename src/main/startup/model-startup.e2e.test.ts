@@ -50,7 +50,7 @@ describe('start-up and the local model', () => {
         modelManifest: `${server.models.url}/manifest.json`,
         before: async () => {
           if (!onDisk) return;
-          const { BUILTIN_SPECS, modelDir } = await import('../lens/mt/model-registry');
+          const { BUILTIN_SPECS, modelDir } = await import('../local-mt/model-registry');
           const spec = BUILTIN_SPECS['1.5b'];
           fs.mkdirSync(modelDir(), { recursive: true });
           // Sparse: the readiness test looks at the size alone.

@@ -35,8 +35,8 @@ describe('requests from a page the core never opened', () => {
     await core.ready;
     const { platform } = core;
     const { log } = await import('../shared/logger');
-    const { getSession } = await import('../auth/session.store');
-    const store = await import('../settings/config.store');
+    const { getSession } = await import('../cloud/session.store');
+    const store = await import('../config/config.store');
     const warn = vi.spyOn(log.ipc, 'warn');
     const configFile = path.join(path.dirname(store.configPath()), 'config.json');
     const storedBefore = fs.readFileSync(configFile, 'utf8');

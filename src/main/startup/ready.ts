@@ -4,28 +4,28 @@
 // its last steps wait for the saved session.
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadSession, type Session } from '../auth/session.store';
+import { checkWincopyExists } from '../capture/clipboard';
+import { tryRefreshToken } from '../cloud/client';
+import { trackLaunch } from '../cloud/diagnostics';
+import { refreshFeatures } from '../cloud/features.service';
+import { loadSession, type Session } from '../cloud/session.store';
+import { getConfig, isFirstLaunch, updateConfig } from '../config/config.store';
 import { registerHotkey, setHotkeyTray } from '../hotkeys/hotkey.service';
-import { tryRefreshToken } from '../infra/api/client';
-import { trackLaunch } from '../infra/api/diagnostics';
-import { checkWincopyExists } from '../infra/capture/clipboard';
-import { refreshFeatures } from '../infra/features/features.service';
-import { initPopupWindow, initSpinnerWindow, showLogin, showOnboarding, showSettings } from '../infra/windows/manager';
-import { createTray, getTray } from '../infra/windows/tray';
 import { hasScreenPermission, markScreenPermissionRevoked } from '../lens/screen-permission';
 import { getPlatform } from '../platform/index';
-import { getConfig, isFirstLaunch, updateConfig } from '../settings/config.store';
 import { register as registerSettingsChannels } from '../settings/settings.ipc';
 import { getLogPath, log } from '../shared/logger';
 import { dataDir } from '../shared/paths';
-import { promptMissingPermissions } from '../shared/permission-prompt';
+import { type AttachedChannelModule, markChannelsRegistered, startupServices } from '../shared/startup-services';
 import { hasAccessibility, markAccessibilityRevoked } from '../translate/accessibility';
 import { initAutoUpdater, register as registerUpdateChannels } from '../update/update.ipc';
+import { initPopupWindow, initSpinnerWindow, showLogin, showOnboarding, showSettings } from '../windows/manager';
+import { createTray, getTray } from '../windows/tray';
 import { installDisplayHandlers, installPowerHandlers, startFeatureTimer } from './handlers';
 import { decideFirstWindow, type FirstWindow, isAfterUpdate, launchStage, needsStartupRefresh } from './launch-rules';
 import { checkSignatureAfterUpdate, runOneTimePermissionReset } from './mac-permission-reset';
 import { maybeNudgeLensModelDownload } from './model-nudge';
-import { type AttachedChannelModule, markChannelsRegistered, startupServices } from './services';
+import { promptMissingPermissions } from './permission-prompt';
 
 export const FIRST_RUN_SENTINEL = '.first_run';
 export const WINCOPY_MISSING_MESSAGE = 'wincopy.exe not found — Windows text capture will not work. Reinstall the app.';

@@ -10,9 +10,9 @@ import { headlessCredentialsOf } from '../platform/headless-credentials';
 
 // Whether this machine could run the local model is the test's choice, not the machine's.
 const machine = vi.hoisted(() => ({ tier: null as '1.5b' | null, engineState: 'pending' }));
-vi.mock('../lens/mt/capability', () => ({ autoTier: () => machine.tier }));
+vi.mock('../shared/capability', () => ({ autoTier: () => machine.tier }));
 // The engine's state is the test's choice too; the real engine at start-up has its own test.
-vi.mock('../lens/mt/mt.host', () => ({
+vi.mock('../local-mt/mt.host', () => ({
   localEngineStatus: () => ({ state: machine.engineState }),
   onEngineSettingChanged: () => {},
 }));
@@ -211,7 +211,7 @@ describe('token refresh at start', () => {
     await core.ready;
     await cloud().waitForRequests('POST /auth/refresh', 1);
     await realPause(30);
-    const { getSession } = await import('../auth/session.store');
+    const { getSession } = await import('../cloud/session.store');
     expect(getSession()?.email).toBe('ana@example.com');
     expect(openPages(core.platform)).toEqual([]);
   });
@@ -219,7 +219,7 @@ describe('token refresh at start', () => {
 
 /** Settles once the booted core's sequence has registered its channels (step 8). */
 async function channelsRegistered(): Promise<void> {
-  const { whenChannelsRegistered } = await import('./services');
+  const { whenChannelsRegistered } = await import('../shared/startup-services');
   await whenChannelsRegistered();
 }
 
@@ -446,7 +446,7 @@ describe('sign-in link', () => {
       session: null,
       firstRunSentinel: true,
       before: async () => {
-        const { attachStartupServices } = await import('./services');
+        const { attachStartupServices } = await import('../shared/startup-services');
         attachStartupServices({
           handleAuthCallback: (url) => {
             calls.push(url);
@@ -473,8 +473,8 @@ describe('sign-in link', () => {
       config: { ...settledConfig(), showSettingsAfterLogin: true },
       before: async ({ platform }) => {
         platform.lifecycle.holdReady();
-        const { saveSession } = await import('../auth/session.store');
-        const { attachStartupServices } = await import('./services');
+        const { saveSession } = await import('../cloud/session.store');
+        const { attachStartupServices } = await import('../shared/startup-services');
         attachStartupServices({
           handleAuthCallback: (url) => {
             void saveSession({ accessToken: new URL(url).searchParams.get('token') ?? '', email: '', name: '' });
@@ -510,7 +510,7 @@ describe('power and display events', () => {
   async function bootLinux(clearSavedRegion = vi.fn()) {
     const core = await bootCore(cloud(), {
       os: 'linux',
-      before: async () => (await import('./services')).attachStartupServices({ clearSavedRegion }),
+      before: async () => (await import('../shared/startup-services')).attachStartupServices({ clearSavedRegion }),
     });
     await core.ready;
     return { ...core, clearSavedRegion };
@@ -692,10 +692,10 @@ describe('before the shell is ready', () => {
     // ...but after the modules had fixed their values: a packaged build keeps its tools closed,
     // the overlay out of screen captures, and the product's own addresses as defaults.
     const [shared, lensWindows, chips, store, apiUrl] = await Promise.all([
-      import('../infra/windows/shared'),
-      import('../infra/windows/lens.windows'),
+      import('../windows/shared'),
+      import('../windows/lens.windows'),
       import('../lens/chips'),
-      import('../settings/config.store'),
+      import('../config/config.store'),
       import('../shared/api-url'),
     ]);
     expect(shared.IS_DEV).toBe(false);

@@ -11,9 +11,9 @@ import { APP_NAME } from '../../shared/appinfo';
 import { getPlatform } from '../platform/index';
 import type { PageContents } from '../platform/windows.types';
 import { log } from '../shared/logger';
+import { markChannelsRegistered, startupServices } from '../shared/startup-services';
 import { loadDotEnv } from './dotenv';
 import type { ReadyOutcome } from './ready';
-import { markChannelsRegistered, startupServices } from './services';
 
 /** The part of `process` that the error handlers are installed on; tests pass their own. */
 export interface ProcessEvents {

@@ -3,25 +3,23 @@
 // services and the channel modules start-up registers.
 import { register as registerAuthChannels } from '../auth/auth.ipc';
 import { handleAuthCallback, registerAuthProtocol } from '../auth/auth-protocol';
+import { setOnSessionRefused } from '../cloud/client';
+import { saveUnsavedConfig } from '../config/config.store';
 import { register as registerFeedbackChannels } from '../feedback/feedback.ipc';
 import { register as registerGlossaryChannels } from '../glossary/glossary.ipc';
 import { push as pushGlossary } from '../glossary/glossary.service';
 import { register as registerHistoryChannels } from '../history/history.ipc';
 import { nanoid8, pendingWrites, resetUser, save, setUser } from '../history/history.store';
 import { onHotkeysRegistered, registerHotkey, setHotkeyActions, unregisterAll } from '../hotkeys/hotkey.service';
-import { setOnSessionRefused } from '../infra/api/client';
-import { onTransientWindowsReset, showLogin } from '../infra/windows/manager';
-import { onSettingsWindowClosed } from '../infra/windows/settings.window';
-import { refreshTrayMenu, setTrayLensActions } from '../infra/windows/tray';
 import { register as registerLensChannels } from '../lens/lens.ipc';
 import { endLiveMode, isLiveActive, onLiveStateChanged, toggleLiveMode } from '../lens/lens.live';
 import { clearSavedRegion, lensCapture, onLensWindowsDropped, reclaimLensKeys } from '../lens/lens.service';
-import { refreshManifestInBackground } from '../lens/mt/model-registry';
-import { localEngineStatus, onEngineSettingChanged, stopMtWorkersForQuit } from '../lens/mt/mt.host';
 import { warmupPaddleOcr } from '../lens/ocr-warmup';
+import { refreshManifestInBackground } from '../local-mt/model-registry';
+import { localEngineStatus, onEngineSettingChanged, stopMtWorkersForQuit } from '../local-mt/mt.host';
 import { getPlatform } from '../platform/index';
-import { saveUnsavedConfig } from '../settings/config.store';
 import { setSettingsServices } from '../settings/settings.ipc';
+import { attachMissingStartupServices, attachStartupServices } from '../shared/startup-services';
 import { hasAccessibility } from '../translate/accessibility';
 import { attachGlossarySync } from '../translate/glossary-link';
 import { attachHistoryStore } from '../translate/pipeline';
@@ -35,8 +33,11 @@ import {
 } from '../translate/translate.service';
 import { cacheClear, flushCacheSave, preloadCache } from '../translate/translation-cache';
 import { register as registerSpeechChannels } from '../tts/tts.ipc';
+import { checkForUpdatesFromTray } from '../update/update.ipc';
+import { onTransientWindowsReset, showLogin } from '../windows/manager';
+import { onSettingsWindowClosed } from '../windows/settings.window';
+import { refreshTrayMenu, setTrayActions } from '../windows/tray';
 import { settleBeforeQuit } from './quit-settle';
-import { attachMissingStartupServices, attachStartupServices } from './services';
 
 let wired = false;
 
@@ -56,7 +57,12 @@ export function wireCore(): void {
   // The workflow panel's glossary save uploads through the account's glossary.
   attachGlossarySync({ push: pushGlossary });
   setSettingsServices({ hasAccessibility, cacheClear, onEngineSettingChanged });
-  setTrayLensActions({ lensCapture: () => lensCapture(), toggleLiveMode, isLiveActive });
+  setTrayActions({
+    lensCapture: () => lensCapture(),
+    toggleLiveMode,
+    isLiveActive,
+    checkForUpdates: checkForUpdatesFromTray,
+  });
   // macOS shows the menu last set, so its live item's check mark follows every start and end.
   onLiveStateChanged(refreshTrayMenu);
   setOnSessionRefused(() => showLogin());

@@ -4,7 +4,7 @@ import type { HeadlessPlatform } from '../platform/headless';
 import type { OsName } from '../platform/types';
 
 const diag = vi.hoisted(() => ({ trackCapture: vi.fn(), trackHotkey: vi.fn(), trackTranslateError: vi.fn() }));
-vi.mock('../infra/api/diagnostics', () => diag);
+vi.mock('../cloud/diagnostics', () => diag);
 
 type Accessibility = typeof import('./accessibility');
 
@@ -120,7 +120,7 @@ describe('the grant-and-restart prompt', () => {
 
   it('speaks the UI language and, after the start-up reset, asks for the restart', async () => {
     await start('darwin', true);
-    const { updateConfig } = await import('../settings/config.store');
+    const { updateConfig } = await import('../config/config.store');
     const { t } = await import('../../shared/i18n');
     updateConfig({ uiLanguage: 'ja' });
     ax.markAccessibilityRevoked();

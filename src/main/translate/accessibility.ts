@@ -2,10 +2,10 @@
 // selections, and what happens when a capture comes back empty without that trust.
 import { APP_NAME } from '../../shared/appinfo';
 import { t } from '../../shared/i18n';
-import { trackHotkey, trackTranslateError } from '../infra/api/diagnostics';
+import { trackHotkey, trackTranslateError } from '../cloud/diagnostics';
+import { uiLang } from '../config/ui-lang';
 import { getPlatform } from '../platform/index';
 import { log } from '../shared/logger';
-import { uiLang } from '../shared/ui-lang';
 
 const BUTTON_OPEN_SETTINGS = 0;
 const BUTTON_RESTART = 1;

@@ -1,6 +1,6 @@
 // The register hint sent with a translation: what kind of text the cloud service is given,
 // taken from the user's tone when one is in force, else from the front application's name.
-import type { Tone } from '../settings/config.store';
+import type { Tone } from '../config/config.store';
 
 export type AppHint = 'slack' | 'email' | 'browser' | 'terminal' | 'document' | 'business' | 'lens';
 

@@ -41,7 +41,7 @@ async function press(name: ActionName) {
 }
 
 async function popupMessages() {
-  const { getPopupWindow } = await import('../infra/windows/popup.window');
+  const { getPopupWindow } = await import('../windows/popup.window');
   const win = fakes.platform.windows.created.find((w) => w === getPopupWindow());
   if (!win) return [];
   if (win.webContents.isLoading()) win.webContents.finishLoad();
@@ -85,7 +85,7 @@ describe('results', () => {
   });
 
   it('explain: the term and its explanation; a profile of the application sets the language', async () => {
-    const config = await import('../settings/config.store');
+    const config = await import('../config/config.store');
     config.updateConfig({
       autoCloseSeconds: 7,
       applicationProfiles: { mail: { sourceLang: 'auto', targetLang: 'ja' } },

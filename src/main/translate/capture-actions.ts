@@ -4,14 +4,14 @@
 // call and the channel their result goes out on. After every wait a press checks that it is
 // still the newest; a stale press sends nothing.
 import type { PopupLoadingPayload } from '../../shared/types';
-import { apiExplain, apiRefine, apiSummarize } from '../infra/api/translate';
-import { getFrontWindowInfo, simulateCopy } from '../infra/capture/clipboard';
-import type { FrontWindowInfo } from '../infra/capture/types';
-import { refreshFeaturesInBackground } from '../infra/features/features.service';
-import { hidePopup, sendPopup, showPopup } from '../infra/windows/popup.window';
-import { hideLoadingCursor, showLoadingCursor } from '../infra/windows/spinner.window';
-import { trayIdle, trayLoading } from '../infra/windows/tray-state';
+import { getFrontWindowInfo, simulateCopy } from '../capture/clipboard';
+import type { FrontWindowInfo } from '../capture/types';
+import { refreshFeaturesInBackground } from '../cloud/features.service';
+import { apiExplain, apiRefine, apiSummarize } from '../cloud/translate';
 import { log } from '../shared/logger';
+import { hidePopup, sendPopup, showPopup } from '../windows/popup.window';
+import { hideLoadingCursor, showLoadingCursor } from '../windows/spinner.window';
+import { trayIdle, trayLoading } from '../windows/tray-state';
 import { maybeHandleMissingAccessibility } from './accessibility';
 import { resolveSourceLang } from './lang-detect';
 import {

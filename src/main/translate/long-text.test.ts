@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { trackTranslateError } from '../infra/api/diagnostics';
+import { trackTranslateError } from '../cloud/diagnostics';
 import { log } from '../shared/logger';
 import {
   type LongTextContext,
@@ -13,7 +13,7 @@ import {
 import { cacheSet } from './translation-cache';
 
 vi.mock('./translation-cache', () => ({ cacheSet: vi.fn() }));
-vi.mock('../infra/api/diagnostics', () => ({ trackTranslateError: vi.fn() }));
+vi.mock('../cloud/diagnostics', () => ({ trackTranslateError: vi.fn() }));
 
 /** A text of one line per length; line i repeats the letter a + i, so groups are easy to read. */
 function textOf(lengths: number[], separator = '\n'): string {

@@ -4,8 +4,8 @@
 // markers at the start of lines come back exactly where they stood.
 import { PENDING_MARK } from '../../shared/pending-mark';
 import type { PopupShowPayload } from '../../shared/types';
-import { trackTranslateError } from '../infra/api/diagnostics';
-import type { apiTranslateBatch } from '../infra/api/translate';
+import { trackTranslateError } from '../cloud/diagnostics';
+import type { apiTranslateBatch } from '../cloud/translate';
 import { log } from '../shared/logger';
 import { detectLang, reportedLangCode } from './lang-detect';
 import { type CachedTranslation, cacheSet } from './translation-cache';

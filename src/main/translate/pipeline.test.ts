@@ -6,7 +6,7 @@ const diag = vi.hoisted(() => ({
   hotkey: [] as Array<[string, string | undefined, number | undefined]>,
   positions: [] as Array<Record<string, unknown>>,
 }));
-vi.mock('../infra/api/diagnostics', () => ({
+vi.mock('../cloud/diagnostics', () => ({
   trackHotkey: (stage: string, frontApp?: string, elapsed?: number) => diag.hotkey.push([stage, frontApp, elapsed]),
   trackPopupPosition: (d: Record<string, unknown>) => diag.positions.push(d),
   trackTranslateError: () => {},
@@ -112,7 +112,7 @@ describe('popup placement', () => {
 
 describe('entry guard', () => {
   it('ignores a press while another window of the app has focus, taking no press number', async () => {
-    const history = await import('../infra/windows/history.window');
+    const history = await import('../windows/history.window');
     history.showHistoryWindow();
     platform.windows.created.find((w) => w === history.getHistoryWindow())?.webContents.finishLoad();
     expect(history.isHistoryWindowVisible()).toBe(true);
@@ -125,7 +125,7 @@ describe('entry guard', () => {
   it('closes an open Settings window and waits out the rest of 150 ms, a second press too', async () => {
     vi.useFakeTimers();
     try {
-      const { showSettings } = await import('../infra/windows/settings.window');
+      const { showSettings } = await import('../windows/settings.window');
       showSettings();
       let firstDone = false;
       const first = pipeline.beginHotkey('translate').then((go) => {
@@ -168,7 +168,7 @@ describe('history', () => {
   it('saves a full entry and tells an open history panel at once, even a hidden one', async () => {
     const saved: unknown[] = [];
     pipeline.attachHistoryStore({ save: (entry) => saved.push(entry), nanoid8: () => '0a1b2c3d' });
-    const history = await import('../infra/windows/history.window');
+    const history = await import('../windows/history.window');
     history.showHistoryWindow();
     const panel = platform.windows.created.find((w) => w === history.getHistoryWindow());
     panel?.webContents.finishLoad();

@@ -3,16 +3,16 @@
 // popup, history saving and the silent notification.
 import { APP_NAME } from '../../shared/appinfo';
 import type { HistoryEntry } from '../../shared/types';
-import { type DisplayDiag, type PopupPositionDiag, trackHotkey, trackPopupPosition } from '../infra/api/diagnostics';
-import type { WindowBounds } from '../infra/capture/types';
-import { getHistoryWindow } from '../infra/windows/history.window';
-import { resolveTriggerFocus, settleAfterSettingsClose } from '../infra/windows/manager';
-import { showPopup } from '../infra/windows/popup.window';
+import type { WindowBounds } from '../capture/types';
+import { type DisplayDiag, type PopupPositionDiag, trackHotkey, trackPopupPosition } from '../cloud/diagnostics';
 import { getPlatform } from '../platform/index';
 import type { Display } from '../platform/screen.types';
 import type { Point } from '../platform/windows.types';
 import { sendToWindow } from '../shared/ipc';
 import { log } from '../shared/logger';
+import { getHistoryWindow } from '../windows/history.window';
+import { resolveTriggerFocus, settleAfterSettingsClose } from '../windows/manager';
+import { showPopup } from '../windows/popup.window';
 import { hasAccessibility, maybeHandleMissingAccessibility } from './accessibility';
 import { answerFitsStores } from './answer-size';
 import { sendError } from './popup-error';

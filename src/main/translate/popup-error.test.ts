@@ -4,12 +4,12 @@ import type { HeadlessPlatform } from '../platform/headless';
 
 // The window modules read the platform as they load, so everything is imported afresh on one.
 let errors: typeof import('./popup-error');
-let manager: typeof import('../infra/windows/manager');
+let manager: typeof import('../windows/manager');
 let platform: HeadlessPlatform;
 
 beforeEach(async () => {
   ({ platform } = await useHeadlessShell({ os: 'win32' }));
-  manager = await import('../infra/windows/manager');
+  manager = await import('../windows/manager');
   errors = await import('./popup-error');
 });
 

@@ -1,6 +1,6 @@
 // The popup's error channel, and the short code the popup shows for a failed cloud call.
 import type { PopupErrorCode, PopupErrorPayload } from '../../shared/types';
-import { sendPopup } from '../infra/windows/manager';
+import { sendPopup } from '../windows/manager';
 
 export type { PopupErrorCode, PopupErrorPayload } from '../../shared/types';
 

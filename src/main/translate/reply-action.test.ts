@@ -56,7 +56,7 @@ const notes = () => fakes.platform.notification.shown.map((n) => n.body);
 const translateBodies = () => cloud.requestsTo('POST /translate').map((r) => r.json as Record<string, unknown>);
 
 async function popupErrors() {
-  const { getPopupWindow } = await import('../infra/windows/popup.window');
+  const { getPopupWindow } = await import('../windows/popup.window');
   const win = fakes.platform.windows.created.find((w) => w === getPopupWindow());
   if (!win) return [];
   win.webContents.finishLoad();
@@ -117,7 +117,7 @@ describe('a reply on macOS', () => {
   });
 
   it('refuses a reply language the allow-list lacks before any cloud call, and admits one differing in case', async () => {
-    const features = await import('../infra/features/features.service');
+    const features = await import('../cloud/features.service');
     cloud.features = { ...(cloud.features as object), allowed_reply_target_langs: ['en', 'zh-TW'] };
     await features.refreshFeatures();
 

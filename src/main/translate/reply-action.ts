@@ -4,16 +4,16 @@
 // the capture gives nothing. One reply runs at a time, and a newer press of any text action
 // makes a running one stale: it then pastes and notifies nothing.
 import { t } from '../../shared/i18n';
-import { apiTranslate, MALFORMED_ANSWER_MESSAGE, type TranslateResult } from '../infra/api/translate';
-import { getFrontWindowInfo, pasteToApp, simulateCopy, writeOwnClipboardText } from '../infra/capture/clipboard';
-import type { FrontWindowInfo } from '../infra/capture/types';
-import { getAllowedReplyTargetLangs, refreshFeaturesInBackground } from '../infra/features/features.service';
-import { hidePopup, showPopup } from '../infra/windows/popup.window';
-import { hideLoadingCursor, showLoadingCursor } from '../infra/windows/spinner.window';
-import { trayIdle, trayLoading } from '../infra/windows/tray-state';
+import { getFrontWindowInfo, pasteToApp, simulateCopy, writeOwnClipboardText } from '../capture/clipboard';
+import type { FrontWindowInfo } from '../capture/types';
+import { getAllowedReplyTargetLangs, refreshFeaturesInBackground } from '../cloud/features.service';
+import { apiTranslate, MALFORMED_ANSWER_MESSAGE, type TranslateResult } from '../cloud/translate';
+import { uiLang } from '../config/ui-lang';
 import { getPlatform } from '../platform/index';
 import { log } from '../shared/logger';
-import { uiLang } from '../shared/ui-lang';
+import { hidePopup, showPopup } from '../windows/popup.window';
+import { hideLoadingCursor, showLoadingCursor } from '../windows/spinner.window';
+import { trayIdle, trayLoading } from '../windows/tray-state';
 import { maybeHandleMissingAccessibility } from './accessibility';
 import { isTone, mapAppHint, TONE_TO_HINT } from './app-hint';
 import { detectLang } from './lang-detect';

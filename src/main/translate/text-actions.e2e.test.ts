@@ -28,7 +28,7 @@ beforeEach(async () => {
 });
 
 async function popupWindow(): Promise<HeadlessWindow> {
-  const { getPopupWindow } = await import('../infra/windows/popup.window');
+  const { getPopupWindow } = await import('../windows/popup.window');
   const win = fakes.platform.windows.created.find((w) => w === getPopupWindow());
   if (!win) throw new Error('no popup window');
   return win;

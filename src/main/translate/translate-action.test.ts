@@ -18,7 +18,7 @@ const selection = vi.hoisted(() => ({
   allFailed: false,
   before: null as null | (() => Promise<void>),
 }));
-vi.mock('../infra/capture/clipboard', () => ({
+vi.mock('../capture/clipboard', () => ({
   captureSelectedTextViaAX: async () => {
     await selection.before?.();
     return selection.text;
@@ -38,7 +38,7 @@ vi.mock('../infra/capture/clipboard', () => ({
 }));
 
 const diag = vi.hoisted(() => ({ errors: [] as Array<[string, string | undefined]> }));
-vi.mock('../infra/api/diagnostics', () => ({
+vi.mock('../cloud/diagnostics', () => ({
   trackHotkey: () => {},
   trackPopupPosition: () => {},
   trackCapture: () => {},
@@ -49,25 +49,25 @@ const server = useCloudServer();
 let cloud: CloudServer;
 let platform: HeadlessPlatform;
 let action: typeof import('./translate-action');
-let config: typeof import('../settings/config.store');
+let config: typeof import('../config/config.store');
 let pipeline: typeof import('./pipeline');
 let history: unknown[];
-let popupModule: typeof import('../infra/windows/popup.window');
+let popupModule: typeof import('../windows/popup.window');
 const loaded = new Set<unknown>();
 
 async function setUp(os: OsName = 'win32', patch: Record<string, unknown> = {}) {
   cloud = server.cloud;
   vi.stubEnv('PELVARIN_API_URL', cloud.url);
   ({ platform } = await useHeadlessShell({ os }));
-  config = await import('../settings/config.store');
+  config = await import('../config/config.store');
   config.updateConfig({ targetLang: 'vi', sourceLang: 'auto', ...patch });
-  const store = await import('../auth/session.store');
+  const store = await import('../cloud/session.store');
   await store.saveSession({ accessToken: cloud.issueToken(), email: 'an@example.com', name: 'An' });
   pipeline = await import('./pipeline');
   history = [];
   pipeline.attachHistoryStore({ save: (entry) => history.push(entry), nanoid8: () => '12345678' });
   action = await import('./translate-action');
-  popupModule = await import('../infra/windows/popup.window');
+  popupModule = await import('../windows/popup.window');
   popupModule.initPopupWindow();
 }
 

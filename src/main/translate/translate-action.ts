@@ -2,22 +2,22 @@
 // text, then fill in the translation from the cache, one cloud call, or long-text batching.
 // After every wait the press checks that it is still the newest; a stale press changes nothing.
 import type { PopupShowPayload } from '../../shared/types';
-import { trackTranslateError } from '../infra/api/diagnostics';
-import { apiTranslate, apiTranslateBatch, type TranslateResult } from '../infra/api/translate';
 import {
   CAPTURE_SUPERSEDED,
   captureSelectedTextViaAX,
   captureWindows,
   getFrontWindowInfo,
   simulateCopy,
-} from '../infra/capture/clipboard';
-import type { FrontWindowInfo, WindowBounds } from '../infra/capture/types';
-import { refreshFeaturesInBackground } from '../infra/features/features.service';
-import { hidePopup, sendPopup, showPopup } from '../infra/windows/popup.window';
-import { hideLoadingCursor, repositionLoadingCursor, showLoadingCursor } from '../infra/windows/spinner.window';
-import { trayIdle, trayLoading } from '../infra/windows/tray-state';
+} from '../capture/clipboard';
+import type { FrontWindowInfo, WindowBounds } from '../capture/types';
+import { trackTranslateError } from '../cloud/diagnostics';
+import { refreshFeaturesInBackground } from '../cloud/features.service';
+import { apiTranslate, apiTranslateBatch, type TranslateResult } from '../cloud/translate';
 import { getPlatform } from '../platform/index';
 import { log } from '../shared/logger';
+import { hidePopup, sendPopup, showPopup } from '../windows/popup.window';
+import { hideLoadingCursor, repositionLoadingCursor, showLoadingCursor } from '../windows/spinner.window';
+import { trayIdle, trayLoading } from '../windows/tray-state';
 import { maybeHandleMissingAccessibility } from './accessibility';
 import { mapAppHint, TONE_TO_HINT } from './app-hint';
 import { looksConversational } from './conversation';

@@ -41,7 +41,7 @@ async function finishPress(pending: Promise<void>): Promise<void> {
 }
 
 async function popupWindow() {
-  const { getPopupWindow } = await import('../infra/windows/popup.window');
+  const { getPopupWindow } = await import('../windows/popup.window');
   return fakes.platform.windows.created.find((w) => w === getPopupWindow());
 }
 
@@ -66,9 +66,9 @@ beforeEach(async () => {
   const fetches = trackFetches();
   fakes = useCaptureFakes('darwin', { alsoBusy: () => fetches.inFlight() > 0 });
   await fakes.load();
-  const config = await import('../settings/config.store');
+  const config = await import('../config/config.store');
   config.updateConfig({ targetLang: 'vi', sourceLang: 'auto' });
-  const store = await import('../auth/session.store');
+  const store = await import('../cloud/session.store');
   await store.saveSession({ accessToken: cloud.issueToken(), email: 'an@example.com', name: 'An' });
 });
 

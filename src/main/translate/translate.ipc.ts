@@ -1,7 +1,7 @@
 // The text workflow's page channels: the workflow panel's, then the feature map's, which any
 // page may read.
 import type { FeatureMap as PageFeatureMap } from '../../shared/types';
-import { type FeatureMap, getFeatures, refreshFeatures } from '../infra/features/features.service';
+import { type FeatureMap, getFeatures, refreshFeatures } from '../cloud/features.service';
 import { handleInvoke } from '../shared/ipc';
 import { registerWorkflow } from './workflow.ipc';
 

@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import type { TranslateResult } from '../infra/api/translate';
+import type { TranslateResult } from '../cloud/translate';
 import { getPlatform } from '../platform/index';
 import { log } from '../shared/logger';
 import { answerFitsStores } from './answer-size';

@@ -2,9 +2,9 @@
 // page acts on, and the languages and tone it sends. A failed check throws its code as the
 // message, which the page receives as a refused call.
 
-import { getPopupWindow } from '../infra/windows/popup.window';
-import type { Tone } from '../settings/config.store';
+import type { Tone } from '../config/config.store';
 import { type IpcSender, isFromWindow } from '../shared/ipc';
+import { getPopupWindow } from '../windows/popup.window';
 import { TONE_TO_HINT } from './app-hint';
 import { isStale } from './pipeline';
 import { getWorkflowContext, type WorkflowContext } from './workflow-context';

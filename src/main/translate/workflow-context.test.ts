@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempHome } from '../../../test/support/temp-home';
 
 type Context = typeof import('./workflow-context');
-type Store = typeof import('../settings/config.store');
+type Store = typeof import('../config/config.store');
 
 let dataDir: string;
 
@@ -14,7 +14,7 @@ async function load(configFile?: string): Promise<{ wc: Context; store: Store }>
     fs.writeFileSync(path.join(dataDir, 'config.json'), configFile);
   }
   vi.resetModules();
-  return { wc: await import('./workflow-context'), store: await import('../settings/config.store') };
+  return { wc: await import('./workflow-context'), store: await import('../config/config.store') };
 }
 
 beforeEach(() => {

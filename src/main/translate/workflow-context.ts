@@ -1,7 +1,7 @@
 // Two pieces of state shared by the text actions and the popup's workflow panel: the one
 // current capture, and the per-application language and tone profiles laid over the
 // configuration for every text action.
-import { type AppConfig, type ApplicationProfile, getConfig, type Tone } from '../settings/config.store';
+import { type AppConfig, type ApplicationProfile, getConfig, type Tone } from '../config/config.store';
 import { isTone, mapAppHint } from './app-hint';
 
 /** How long after its capture a text may still be pasted back into its application. */

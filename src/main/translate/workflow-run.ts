@@ -3,9 +3,9 @@
 // number like any hotkey press, so the newest press or run wins; its result goes to the popup
 // as an ordinary translation and into the history.
 import type { PopupShowPayload, TextAction, WorkflowRunResult } from '../../shared/types';
-import { apiExplain, apiRefine, apiSummarize, apiTranslate } from '../infra/api/translate';
-import { sendPopup } from '../infra/windows/popup.window';
+import { apiExplain, apiRefine, apiSummarize, apiTranslate } from '../cloud/translate';
 import { log } from '../shared/logger';
+import { sendPopup } from '../windows/popup.window';
 import { mapAppHint, TONE_TO_HINT } from './app-hint';
 import { EXPLAIN_CHAR_LIMIT, REFINE_CHAR_LIMIT } from './capture-actions';
 import { resolveSourceLang } from './lang-detect';

@@ -20,7 +20,7 @@ let popup: HeadlessWindow;
 let other: HeadlessWindow;
 let pipeline: typeof import('./pipeline');
 let context: typeof import('./workflow-context');
-let config: typeof import('../settings/config.store');
+let config: typeof import('../config/config.store');
 let glossaryLink: typeof import('./glossary-link');
 let history: Array<Record<string, unknown>>;
 
@@ -32,16 +32,16 @@ beforeEach(async () => {
   vi.stubEnv('PELVARIN_API_URL', cloud.url);
   fakes = useCaptureFakes('win32');
   await fakes.load();
-  config = await import('../settings/config.store');
+  config = await import('../config/config.store');
   config.updateConfig({ targetLang: 'vi', sourceLang: 'auto' });
-  const store = await import('../auth/session.store');
+  const store = await import('../cloud/session.store');
   await store.saveSession({ accessToken: cloud.issueToken(), email: 'an@example.com', name: 'An' });
   pipeline = await import('./pipeline');
   history = [];
   pipeline.attachHistoryStore({ save: (entry) => history.push({ ...entry }), nanoid8: () => 'abcdefgh' });
   context = await import('./workflow-context');
   glossaryLink = await import('./glossary-link');
-  const windows = await import('../infra/windows/popup.window');
+  const windows = await import('../windows/popup.window');
   windows.initPopupWindow();
   const made = fakes.platform.windows.created.find((w) => w === windows.getPopupWindow());
   if (!made) throw new Error('no popup window');
@@ -92,7 +92,7 @@ describe('who may call', () => {
   });
 
   it('practice answers only the welcome page loaded from its own file', async () => {
-    const { pageFile } = await import('../infra/windows/shared');
+    const { pageFile } = await import('../windows/shared');
     const welcome = await openOwnPage(fakes.platform, { width: 100, height: 100 });
     void welcome.loadFile(pageFile('onboarding')).catch(() => undefined);
     welcome.webContents.finishLoad();
@@ -388,7 +388,7 @@ describe('workflow:insert', () => {
   });
 
   it('a hotkey press while the paste waits in the capture queue drops it and leaves the popup alone', async () => {
-    const clipboard = await import('../infra/capture/clipboard');
+    const clipboard = await import('../capture/clipboard');
     fakes.on('powershell', 'ctrlC', { waitFor: 'copy' });
     const busy = clipboard.simulateCopy('other').catch(() => '');
     await fakes.waitUntil(() => fakes.calls('powershell', 'ctrlC').length === 1, 'the copy');

@@ -4,15 +4,15 @@
 import { pathToFileURL } from 'node:url';
 import type { WorkflowContextInfo } from '../../shared/types';
 import { displayWorkflowHotkey, WORKFLOW_PRACTICE_TEXT } from '../../shared/workflow';
-import { apiTranslate, MALFORMED_ANSWER_MESSAGE } from '../infra/api/translate';
-import { pasteToApp } from '../infra/capture/clipboard';
-import { getPopupWindow, hidePopup } from '../infra/windows/popup.window';
-import { pageFile } from '../infra/windows/shared';
+import { pasteToApp } from '../capture/clipboard';
+import { apiTranslate, MALFORMED_ANSWER_MESSAGE } from '../cloud/translate';
+import type { GlossaryEntry } from '../config/config.store';
+import { getConfig, updateConfig } from '../config/config.store';
 import { getPlatform } from '../platform/index';
-import type { GlossaryEntry } from '../settings/config.store';
-import { getConfig, updateConfig } from '../settings/config.store';
 import { handleInvoke, type IpcSender, sendToWindow } from '../shared/ipc';
 import { log } from '../shared/logger';
+import { getPopupWindow, hidePopup } from '../windows/popup.window';
+import { pageFile } from '../windows/shared';
 import { pushGlossary } from './glossary-link';
 import { isStale } from './pipeline';
 import {

@@ -16,7 +16,7 @@ import type { AppConfig, PopupShowPayload } from '../../shared/types';
 import type { HeadlessPlatform } from '../platform/headless';
 import type { HeadlessWindow } from '../platform/headless-windows';
 
-vi.mock('../lens/mt/capability', () => ({ autoTier: () => null }));
+vi.mock('../shared/capability', () => ({ autoTier: () => null }));
 
 const en = t('en').popup;
 let speech: SpeechServer;
@@ -37,7 +37,7 @@ useSpeechServer(async (server) => {
   speech = server;
   useTempHome();
   ({ platform } = await startHeadlessCore({ os: 'win32' }));
-  const { updateConfig } = await import('../settings/config.store');
+  const { updateConfig } = await import('../config/config.store');
   updateConfig({ ttsServiceUrl: speech.url });
   const { register } = await import('./tts.ipc');
   register();

@@ -13,7 +13,7 @@ useSpeechServer(async (server) => {
   speech = server;
   useTempHome();
   vi.resetModules();
-  const { updateConfig } = await import('../settings/config.store');
+  const { updateConfig } = await import('../config/config.store');
   updateConfig({ ttsServiceUrl: speech.url, ttsClientToken: 'FAKETOKEN0123' });
   synth = await import('./synthesis');
 });
@@ -163,7 +163,7 @@ describe('synthesizeSpeech against the voice service', () => {
   });
 
   it('passes on the failure of a service that cannot be reached', async () => {
-    const { updateConfig } = await import('../settings/config.store');
+    const { updateConfig } = await import('../config/config.store');
     const closed = await startSpeechServer();
     await closed.close();
     updateConfig({ ttsServiceUrl: closed.url });

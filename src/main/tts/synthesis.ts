@@ -2,7 +2,7 @@
 // of its own, collects or hands on the audio pieces, and ends exactly once, always closing the
 // client. A broken service ends only this request.
 import { TTS_MAX_CHUNK_LENGTH } from '../../shared/tts';
-import { getConfig } from '../settings/config.store';
+import { getConfig } from '../config/config.store';
 import { log } from '../shared/logger';
 import { loadVoiceClient, type VoiceClient, type VoiceEndpoint } from './voice-client';
 import { escapeSpeechText, resolveVoice } from './voices';

@@ -9,7 +9,7 @@ import type { HeadlessPlatform } from '../platform/headless';
 import type { HeadlessPageContents } from '../platform/headless-windows';
 import type { PlatformWindow } from '../platform/windows.types';
 
-vi.mock('../lens/mt/capability', () => ({ autoTier: () => null }));
+vi.mock('../shared/capability', () => ({ autoTier: () => null }));
 
 const PAGE = {
   width: 100,
@@ -25,7 +25,7 @@ useSpeechServer(async (server) => {
   speech = server;
   useTempHome();
   ({ platform } = await startHeadlessCore());
-  const { updateConfig } = await import('../settings/config.store');
+  const { updateConfig } = await import('../config/config.store');
   updateConfig({ ttsServiceUrl: speech.url });
   const { register } = await import('./tts.ipc');
   register();

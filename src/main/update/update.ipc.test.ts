@@ -5,7 +5,7 @@ import { useTempHome } from '../../../test/support/temp-home';
 import type { UpdateStatus } from '../../shared/types';
 import type { HeadlessPlatform } from '../platform/headless';
 
-vi.mock('../lens/mt/capability', () => ({ autoTier: () => null }));
+vi.mock('../shared/capability', () => ({ autoTier: () => null }));
 
 const PAGE = {
   width: 100,
@@ -16,7 +16,7 @@ const PAGE = {
 interface Booted {
   platform: HeadlessPlatform;
   update: typeof import('./update.ipc');
-  store: typeof import('../settings/config.store');
+  store: typeof import('../config/config.store');
   logs: { info: string[]; error: string[] };
   invoke(channel: string): Promise<unknown>;
   pushed(): UpdateStatus[];
@@ -35,7 +35,7 @@ async function boot(options: BootOptions = {}): Promise<Booted> {
   const { createHeadlessPlatform } = await import('../platform/headless');
   const { setPlatform } = await import('../platform/index');
   const { Logger } = await import('../shared/logger');
-  const store = await import('../settings/config.store');
+  const store = await import('../config/config.store');
   const platform = createHeadlessPlatform({
     isPackaged: options.isPackaged ?? false,
     version: options.version ?? '1.0.0',

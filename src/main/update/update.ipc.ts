@@ -5,12 +5,12 @@
 import path from 'node:path';
 import { t } from '../../shared/i18n';
 import type { UpdateActionResult, UpdateCheckResult, UpdateStatus } from '../../shared/types';
+import { getConfig, updateConfig } from '../config/config.store';
+import { uiLang } from '../config/ui-lang';
 import { getPlatform } from '../platform/index';
 import type { UpdaterLogger } from '../platform/updater.types';
-import { getConfig, updateConfig } from '../settings/config.store';
 import { handleInvoke, sendToAllWindows } from '../shared/ipc';
 import { Logger } from '../shared/logger';
-import { uiLang } from '../shared/ui-lang';
 
 export const FIRST_CHECK_DELAY_MS = 10_000;
 export const CHECK_INTERVAL_MS = 14_400_000;

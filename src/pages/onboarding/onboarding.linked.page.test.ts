@@ -29,7 +29,7 @@ describePage('welcome page on a booted core', () => {
   ): Promise<{ core: BootedCore; linked: LinkedPage }> {
     const core = await bootCore(cloud, { os, grants, config: { ...settledConfig(), onboardingDone: false } });
     await core.ready;
-    const { getOnboardingWindow } = await import('../../main/infra/windows/onboarding.window');
+    const { getOnboardingWindow } = await import('../../main/windows/onboarding.window');
     await expect.poll(() => getOnboardingWindow() !== null).toBe(true);
     const win = getOnboardingWindow() as unknown as HeadlessWindow;
     // The screen-recording channels come with the screen lens; until the core has them, they

@@ -41,7 +41,7 @@ describePage('settings page on a booted core', () => {
   }
 
   async function settingsWindow(): Promise<HeadlessWindow> {
-    const { getSettingsWindow } = await import('../../main/infra/windows/settings.window');
+    const { getSettingsWindow } = await import('../../main/windows/settings.window');
     return getSettingsWindow() as unknown as HeadlessWindow;
   }
 
@@ -56,7 +56,7 @@ describePage('settings page on a booted core', () => {
       config: { ...settledConfig(), ...boot.config },
     });
     await core.ready;
-    const { showSettings } = await import('../../main/infra/windows/settings.window');
+    const { showSettings } = await import('../../main/windows/settings.window');
     await showSettings(link.field);
     const win = await settingsWindow();
     const linked = await linkPage(harness, core, win, {
@@ -310,7 +310,7 @@ describePage('settings page on a booted core', () => {
     await expect.poll(sources).toEqual(['local']);
     await page.locator('#tab-btn-settings').click();
     await page.locator('#btn-login').click();
-    const { getLoginWindow } = await import('../../main/infra/windows/login.window');
+    const { getLoginWindow } = await import('../../main/windows/login.window');
     await expect.poll(() => getLoginWindow() !== null).toBe(true);
     const login = getLoginWindow() as unknown as HeadlessWindow;
     login.webContents.finishLoad();
@@ -418,7 +418,7 @@ describePage('settings page on a booted core', () => {
 
     await page.locator('#btn-cancel').click();
     await expect.poll(() => first.win.isDestroyed()).toBe(true);
-    const { showSettings } = await import('../../main/infra/windows/settings.window');
+    const { showSettings } = await import('../../main/windows/settings.window');
     await showSettings();
     const again = await linkPage(harness, first.core, await settingsWindow(), {
       scripted: { 'lens:mt-capable': false, 'lens:mt-status': engineStatus({ state: 'off' }) },

@@ -9,8 +9,8 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
+import { isWeakForOcr } from '../../shared/capability';
 import { loadSharp } from '../../shared/sharp';
-import { isWeakForOcr } from '../mt/capability';
 import type { OcrEngine, OcrEngineInstance, OcrInstanceOptions, OcrLine, OcrModelPaths } from './engine.types';
 import type { DecodedLine, DetectedBox, InitRequest, SharedImage, WorkerJob, WorkerReply } from './protocol';
 
