@@ -203,6 +203,9 @@ describe('menu clicks', () => {
 
   it('asks the updater directly, without the active test or an up-to-date notice', async () => {
     const { platform, tray } = await boot();
+    // Start-up attaches the updater's check; the tray itself does not import it.
+    const { checkForUpdatesFromTray } = await import('../update/update.ipc');
+    tray.setTrayActions({ checkForUpdates: checkForUpdatesFromTray });
     tray.createTray();
     platform.updater.active = false;
     find(icon(platform).menu, 'Check for updates').click?.();
