@@ -7,6 +7,7 @@
 // from the input event to the first task after the frame showing its cards.
 // Run after `npm run build`: node bench/history-paint.mjs [openings]
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -136,13 +137,22 @@ try {
   openings.sort((a, b) => a - b);
   keystrokes.sort((a, b) => a - b);
   const ms = (v) => `${v.toFixed(1)} ms`;
-  console.log(`history page in Chromium, 420 x 1000, 500 entries of full-length texts`);
+  const GOAL_OPEN_P50_MS = 100;
+  const GOAL_TASK_MS = 16;
+  const verdict = (ok) => (ok ? 'met' : 'NOT met');
   console.log(
-    `  history:open to the frame with the first 50 cards, ${OPENINGS} openings: p50 ${ms(percentile(openings, 50))}  p95 ${ms(percentile(openings, 95))} (goal: p50 under 100 ms)`,
+    `history page in Chromium, 420 x 1000, 500 entries of full-length texts (load ${os.loadavg()[0].toFixed(1)})`,
+  );
+  const openP50 = percentile(openings, 50);
+  console.log(
+    `  history:open to the frame with the first 50 cards, ${OPENINGS} openings: p50 ${ms(openP50)}  p95 ${ms(percentile(openings, 95))} ` +
+      `(goal: p50 under ${GOAL_OPEN_P50_MS} ms) ${verdict(openP50 < GOAL_OPEN_P50_MS)}`,
   );
   longestTasks.sort((a, b) => a - b);
+  const longestTask = longestTasks[longestTasks.length - 1];
   console.log(
-    `  the page's longest task while opening: max ${ms(longestTasks[longestTasks.length - 1])}  p50 ${ms(percentile(longestTasks, 50))} (goal: at most 16 ms)`,
+    `  the page's longest task while opening: max ${ms(longestTask)}  p50 ${ms(percentile(longestTasks, 50))} ` +
+      `(goal: at most ${GOAL_TASK_MS} ms) ${verdict(longestTask <= GOAL_TASK_MS)}`,
   );
   console.log(
     `  a search keystroke matching every entry, ${KEYSTROKES} keystrokes: p50 ${ms(percentile(keystrokes, 50))}  p95 ${ms(percentile(keystrokes, 95))}`,

@@ -7,6 +7,7 @@
 // With --crowded the chips stand so close that the collision pass drops most original lines.
 // Run after `npm run build`: node bench/lens-overlay-paint.mjs [paints] [--crowded]
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -109,15 +110,19 @@ try {
   handler.sort((a, b) => a - b);
   painted.sort((a, b) => a - b);
   const ms = (v) => `${v.toFixed(2)} ms`;
+  const GOAL_P50_MS = 30;
+  const paintedP50 = percentile(painted, 50);
   console.log(
-    `lens:overlay-data in Chromium, ${CHIPS} chips with originals on${CROWDED ? ', crowded' : ''}, ${PAINTS} paints after ${WARMUP} warm-up ones`,
+    `lens:overlay-data in Chromium, ${CHIPS} chips with originals on${CROWDED ? ', crowded' : ''}, ${PAINTS} paints after ${WARMUP} warm-up ones ` +
+      `(load ${os.loadavg()[0].toFixed(1)})`,
   );
   console.log(`  original lines kept after the collision pass: ${origs} of ${CHIPS}`);
   console.log(
     `  handler (chips, collision pass, top bar):  p50 ${ms(percentile(handler, 50))}  p95 ${ms(percentile(handler, 95))}`,
   );
   console.log(
-    `  received to painted:                       p50 ${ms(percentile(painted, 50))}  p95 ${ms(percentile(painted, 95))}  (goal: p50 under 30 ms)`,
+    `  received to painted:                       p50 ${ms(paintedP50)}  p95 ${ms(percentile(painted, 95))}  ` +
+      `(goal: p50 under ${GOAL_P50_MS} ms) ${paintedP50 < GOAL_P50_MS ? 'met' : 'NOT met'}`,
   );
 } finally {
   await browser.close();

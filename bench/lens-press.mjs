@@ -6,6 +6,7 @@
 // screenshot is reported apart and left out of the press figures.
 // Run: node bench/lens-press.mjs [presses]
 import fs from 'node:fs';
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { loadCoreBundle } from './support/core-bundle.mjs';
 import { instantLens, loadOverlaysAtOnce } from './support/instant-lens.mjs';
@@ -82,14 +83,17 @@ const at = (list, q) => list[Math.min(list.length - 1, Math.floor(q * list.lengt
 const w = sorted(waits);
 const r = sorted(rests);
 const ms = (v) => `${v.toFixed(3)} ms`;
+const GOAL_P50_MS = 15;
 console.log(
-  `lens press to done lens:overlay-data, headless ${platform.os}, ${LINES} new lines a press, ${PRESSES} presses (node ${process.version})`,
+  `lens press to done lens:overlay-data, headless ${platform.os}, ${LINES} new lines a press, ${PRESSES} presses ` +
+    `(node ${process.version}, load ${os.loadavg()[0].toFixed(1)})`,
 );
 console.log(
   `  pre-capture wait (fixed ${core.HIDE_WAIT_MS} ms timer, apart): p50 ${ms(at(w, 0.5))}  p95 ${ms(at(w, 0.95))}  p99 ${ms(at(w, 0.99))}`,
 );
 console.log(
-  `  press less that wait:   p50 ${ms(at(r, 0.5))}  p95 ${ms(at(r, 0.95))}  p99 ${ms(at(r, 0.99))}  max ${ms(r.at(-1))}  (goal: p50 under 15 ms)`,
+  `  press less that wait:   p50 ${ms(at(r, 0.5))}  p95 ${ms(at(r, 0.95))}  p99 ${ms(at(r, 0.99))}  max ${ms(r.at(-1))}  ` +
+    `(goal: p50 under ${GOAL_P50_MS} ms) ${at(r, 0.5) < GOAL_P50_MS ? 'met' : 'NOT met'}`,
 );
 
 await cloud.close();

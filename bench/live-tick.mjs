@@ -9,6 +9,7 @@
 //                   (unchanged, changed, and new lines that go to the cloud stand-in).
 // Run: node bench/live-tick.mjs [ticks]
 import fs from 'node:fs';
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { loadCoreBundle } from './support/core-bundle.mjs';
 import { instantLens, loadOverlaysAtOnce } from './support/instant-lens.mjs';
@@ -170,19 +171,23 @@ core.stopLive();
 const sorted = (list) => [...list].sort((a, b) => a - b);
 const at = (list, q) => list[Math.min(list.length - 1, Math.floor(q * list.length))];
 const ms = (v) => `${v.toFixed(3)} ms`;
-const line = (name, list, goal) => {
+const verdict = (ok) => (ok ? 'met' : 'NOT met');
+const line = (name, list, goalMs) => {
   const s = sorted(list);
-  print(
-    `  ${name} p50 ${ms(at(s, 0.5))}  p95 ${ms(at(s, 0.95))}  p99 ${ms(at(s, 0.99))}${goal ? `  (goal: p50 under ${goal})` : ''}\n`,
-  );
+  const p50 = at(s, 0.5);
+  const goal = goalMs === undefined ? '' : `  (goal: p50 under ${goalMs} ms) ${verdict(p50 < goalMs)}`;
+  print(`  ${name} p50 ${ms(p50)}  p95 ${ms(at(s, 0.95))}  p99 ${ms(at(s, 0.99))}${goal}\n`);
 };
 print(
-  `live ticks, headless ${platform.os}, ${LINES} lines a frame, ${TICKS} ticks of each kind (node ${process.version})\n`,
+  `live ticks, headless ${platform.os}, ${LINES} lines a frame, ${TICKS} ticks of each kind ` +
+    `(node ${process.version}, load ${os.loadavg()[0].toFixed(1)})\n`,
 );
-line('unchanged tick (captured -> next tick scheduled):', unchanged, '0.5 ms');
-line('changed tick (captured -> full frame delivered): ', changed, '2 ms');
+line('unchanged tick (captured -> next tick scheduled):', unchanged, 0.5);
+line('changed tick (captured -> full frame delivered): ', changed, 2);
 line('bare produceChips of that frame (captured -> return):', bare);
-print(`  longest event-loop task of a 60-tick mixed session: ${ms(longest)}  (goal: none over 16 ms)\n`);
+print(
+  `  longest event-loop task of a 60-tick mixed session: ${ms(longest)}  (goal: none over 16 ms) ${verdict(longest <= 16)}\n`,
+);
 
 globalThis.setTimeout = realSetTimeout;
 fs.rmSync(work, { recursive: true, force: true });

@@ -6,6 +6,7 @@
 // Run: node bench/local-mt.mjs [texts] [threads] [rounds]
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -113,8 +114,10 @@ await loaded.dispose();
 await llama.dispose();
 
 const percent = (v) => `${(v * 100).toFixed(1)} %`;
+const GOAL_RATIO = 0.95;
+const GOAL_RETRIEVE_P50_MS = 2;
 console.log(
-  `texts ${TEXTS} × ${TOKENS} tokens, threads ${THREADS}, cores ${(await import('node:os')).cpus().length}, ${ROUNDS} rounds`,
+  `texts ${TEXTS} × ${TOKENS} tokens, threads ${THREADS}, cores ${os.cpus().length}, ${ROUNDS} rounds (load ${os.loadavg()[0].toFixed(1)})`,
 );
 for (const [i, r] of rounds.entries()) {
   console.log(
@@ -123,7 +126,10 @@ for (const [i, r] of rounds.entries()) {
 }
 console.log(`direct LlamaChatSession: median ${median(rounds.map((r) => r.direct)).toFixed(0)} tokens/s`);
 console.log(`worker path:             median ${median(rounds.map((r) => r.worker)).toFixed(0)} tokens/s`);
-console.log(`worker / direct: median of per-round ratios ${percent(median(rounds.map((r) => r.ratio)))} (goal ≥ 95 %)`);
+const ratio = median(rounds.map((r) => r.ratio));
+console.log(
+  `worker / direct: median of per-round ratios ${percent(ratio)} (goal ≥ ${percent(GOAL_RATIO)}) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`,
+);
 
 // Translation memory: retrieve over 10,000 entries.
 const tm = new core.TranslationMemory(path.join(work, 'bench-tm.json'), 10_000);
@@ -140,6 +146,7 @@ for (let i = 0; i < 500; i++) {
 samples.sort((a, b) => a - b);
 const pct = (p) => samples[Math.min(samples.length - 1, Math.floor(samples.length * p))];
 console.log(
-  `retrieve at 10,000 entries: p50 ${pct(0.5).toFixed(3)} ms, p95 ${pct(0.95).toFixed(3)} ms (goal p50 < 2 ms)`,
+  `retrieve at 10,000 entries: p50 ${pct(0.5).toFixed(3)} ms, p95 ${pct(0.95).toFixed(3)} ms ` +
+    `(goal: p50 under ${GOAL_RETRIEVE_P50_MS} ms) ${pct(0.5) < GOAL_RETRIEVE_P50_MS ? 'met' : 'NOT met'}`,
 );
 process.exit(0);

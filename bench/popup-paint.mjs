@@ -7,6 +7,7 @@
 // spread over the frame's phase as real messages are.
 // Run after `npm run build`: node bench/popup-paint.mjs [shows]
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -102,12 +103,17 @@ try {
   handler.sort((a, b) => a - b);
   painted.sort((a, b) => a - b);
   const ms = (v) => `${v.toFixed(2)} ms`;
-  console.log(`popup:show in Chromium, ${SHOWS} shows after ${WARMUP} warm-up ones`);
+  const GOAL_P50_MS = 30;
+  const paintedP50 = percentile(painted, 50);
+  console.log(
+    `popup:show in Chromium, ${SHOWS} shows after ${WARMUP} warm-up ones (load ${os.loadavg()[0].toFixed(1)})`,
+  );
   console.log(
     `  handler (DOM update and layout):  p50 ${ms(percentile(handler, 50))}  p95 ${ms(percentile(handler, 95))}`,
   );
   console.log(
-    `  received to painted:              p50 ${ms(percentile(painted, 50))}  p95 ${ms(percentile(painted, 95))}`,
+    `  received to painted:              p50 ${ms(paintedP50)}  p95 ${ms(percentile(painted, 95))}  ` +
+      `(goal: p50 under ${GOAL_P50_MS} ms) ${paintedP50 < GOAL_P50_MS ? 'met' : 'NOT met'}`,
   );
 } finally {
   await browser.close();

@@ -4,6 +4,7 @@
 // entry guard, placement, spinner and tray marks, cache lookup, the one cloud request, history,
 // diagnostics records and the popup messages. Run: node bench/press-to-show.mjs [presses]
 import fs from 'node:fs';
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { loadCoreBundle } from './support/core-bundle.mjs';
 import { instantCapture } from './support/instant-capture.mjs';
@@ -57,9 +58,13 @@ for (let i = 0; i < PRESSES; i++) times.push(await press(i));
 times.sort((a, b) => a - b);
 const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
 
-console.log(`translate press to popup:show, headless, ${PRESSES} presses (node ${process.version})`);
+const GOAL_P50_MS = 10;
 console.log(
-  `p50 ${at(0.5).toFixed(3)} ms   p95 ${at(0.95).toFixed(3)} ms   p99 ${at(0.99).toFixed(3)} ms   max ${times.at(-1).toFixed(3)} ms`,
+  `translate press to popup:show, headless, ${PRESSES} presses (node ${process.version}, load ${os.loadavg()[0].toFixed(1)})`,
+);
+console.log(
+  `p50 ${at(0.5).toFixed(3)} ms   p95 ${at(0.95).toFixed(3)} ms   p99 ${at(0.99).toFixed(3)} ms   max ${times.at(-1).toFixed(3)} ms  ` +
+    `(goal: p50 under ${GOAL_P50_MS} ms) ${at(0.5) < GOAL_P50_MS ? 'met' : 'NOT met'}`,
 );
 
 await cloud.close();

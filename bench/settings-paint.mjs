@@ -7,6 +7,7 @@
 // opens in about 80 ms measured this way.
 // Run after `npm run build`: node bench/settings-paint.mjs [openings per configuration]
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -119,19 +120,27 @@ try {
   if (lang !== 'de') throw new Error('the full configuration was not applied');
   const ms = (v) => `${v.toFixed(1)} ms`;
   const p50 = {};
+  const GOAL_P50_MS = 100;
+  const GOAL_P95_MS = 160;
+  const GOAL_RATIO = 1.25;
+  const verdict = (ok) => (ok ? 'met' : 'NOT met');
   console.log(
-    'settings page in Chromium, 520 x 720: navigation start to the first frame with every opening answer applied',
+    'settings page in Chromium, 520 x 720: navigation start to the first frame with every opening answer applied ' +
+      `(load ${os.loadavg()[0].toFixed(1)})`,
   );
   for (const variant of ['full', 'defaults']) {
     const sorted = times[variant].toSorted((a, b) => a - b);
     p50[variant] = percentile(sorted, 50);
+    const p95 = percentile(sorted, 95);
     const label = variant === 'full' ? 'full (200 terms, 150 languages, signed in)' : 'defaults';
     console.log(
-      `  ${label.padEnd(44)} ${OPENINGS} openings: p50 ${ms(percentile(sorted, 50))}  p95 ${ms(percentile(sorted, 95))}  max ${ms(sorted.at(-1))}`,
+      `  ${label.padEnd(44)} ${OPENINGS} openings: p50 ${ms(p50[variant])}  p95 ${ms(p95)}  max ${ms(sorted.at(-1))}  ` +
+        `(goal: p50 under ${GOAL_P50_MS} ms, p95 under ${GOAL_P95_MS} ms) ${verdict(p50[variant] < GOAL_P50_MS && p95 < GOAL_P95_MS)}`,
     );
   }
+  const ratio = p50.full / p50.defaults;
   console.log(
-    `  full over defaults (p50): ${(p50.full / p50.defaults).toFixed(2)}x   (goal: p50 < 100 ms, p95 < 160 ms, ratio < 1.25x)`,
+    `  full over defaults (p50): ${ratio.toFixed(2)}x   (goal: under ${GOAL_RATIO}x) ${verdict(ratio < GOAL_RATIO)}`,
   );
   glossaryMs.sort((a, b) => a - b);
   console.log(

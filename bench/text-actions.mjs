@@ -5,6 +5,7 @@
 //   run        from the popup page's `workflow:run` to `popup:show` reaching it.
 // Run: node bench/text-actions.mjs [rounds]
 import fs from 'node:fs';
+import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { loadCoreBundle } from './support/core-bundle.mjs';
 import { instantCapture } from './support/instant-capture.mjs';
@@ -81,18 +82,25 @@ async function run(i) {
   return at - started;
 }
 
+const GOAL_P50_MS = 10;
+const GOAL_P95_MS = 25;
+
 async function measure(name, once) {
   for (let i = 0; i < WARMUP; i++) await once(-i - 1);
   const times = [];
   for (let i = 0; i < ROUNDS; i++) times.push(await once(i));
   times.sort((a, b) => a - b);
   const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  const met = at(0.5) < GOAL_P50_MS && at(0.95) < GOAL_P95_MS;
   console.log(
-    `${name.padEnd(34)} p50 ${at(0.5).toFixed(3)} ms   p95 ${at(0.95).toFixed(3)} ms   max ${times.at(-1).toFixed(3)} ms`,
+    `${name.padEnd(34)} p50 ${at(0.5).toFixed(3)} ms   p95 ${at(0.95).toFixed(3)} ms   max ${times.at(-1).toFixed(3)} ms  ` +
+      `(goal: p50 under ${GOAL_P50_MS} ms, p95 under ${GOAL_P95_MS} ms) ${met ? 'met' : 'NOT met'}`,
   );
 }
 
-console.log(`text actions, headless, ${ROUNDS} rounds each (node ${process.version})`);
+console.log(
+  `text actions, headless, ${ROUNDS} rounds each (node ${process.version}, load ${os.loadavg()[0].toFixed(1)})`,
+);
 await measure('reply: press to paste starting', reply);
 await measure('summarize: press to popup:summary', summarize);
 contextId = core.nextSeq();

@@ -3,6 +3,7 @@
 // server. The difference is what the client adds (headers, body, retry and refresh wrappers,
 // time-out timer, size-capped body reading). Run: node bench/translate-overhead.mjs [calls]
 import fs from 'node:fs';
+import os from 'node:os';
 import { loadCoreBundle } from './support/core-bundle.mjs';
 
 const CALLS = Math.max(1_000, Number(process.argv[2]) || 5_000);
@@ -69,11 +70,14 @@ const clientAll = clientTimes.sort();
 const ms = (value) => `${value.toFixed(3)} ms`;
 const row = (name, sorted) =>
   `${name.padEnd(22)} p50 ${ms(percentile(sorted, 50))}   p95 ${ms(percentile(sorted, 95))}`;
-console.log(`/translate against the local contract server, ${clientAll.length} calls each (node ${process.version})`);
+console.log(
+  `/translate against the local contract server, ${clientAll.length} calls each ` +
+    `(node ${process.version}, load ${os.loadavg()[0].toFixed(1)})`,
+);
 console.log(row('bare fetch', bareAll));
 console.log(row('apiTranslate', clientAll));
 console.log(
-  `${'client overhead'.padEnd(22)} p50 ${ms(percentile(clientAll, 50) - percentile(bareAll, 50))}   p95 ${ms(percentile(clientAll, 95) - percentile(bareAll, 95))}`,
+  `${'client overhead'.padEnd(22)} p50 ${ms(percentile(clientAll, 50) - percentile(bareAll, 50))}   p95 ${ms(percentile(clientAll, 95) - percentile(bareAll, 95))}   (no goal set; figures only)`,
 );
 
 await cloud.close();
