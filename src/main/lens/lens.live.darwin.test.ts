@@ -23,7 +23,7 @@ async function darwinLens(): Promise<LiveLens> {
     realOcr: true,
     resourcesPath: vision.resources,
   });
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   await lens.cache({ 'Hello there': 'Xin chào' });
   lens.selectRegion();
   return lens;

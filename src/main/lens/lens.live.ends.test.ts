@@ -23,7 +23,7 @@ afterEach(() => {
 async function liveSession() {
   const lens = await bootLiveLens(server.cloud, { machine: 'capable' });
   lens.engine.enabled = false;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   lens.watchTimers();
   lens.platform.screen.addDisplay({ id: 2, bounds: { x: 1920, y: 0, width: 1280, height: 800 } });
   lens.frames.show(['Hello there']);
@@ -181,7 +181,7 @@ describe('one owner of the overlay', () => {
   async function heldOneShot() {
     const lens = await bootLiveLens(server.cloud, { machine: 'capable', config: { lensAutoHideSeconds: 12 } });
     lens.engine.enabled = false;
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
     lens.watchTimers();
     lens.selectRegion();
     const held = deferred();

@@ -9,7 +9,7 @@ afterEach(() => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
 });
 
 const TEXTS = ['Hello there', 'Good morning', 'See you soon', 'Thank you all', 'Welcome back'];
@@ -170,7 +170,9 @@ describe('painting', () => {
     expect(lens.frames.starts.length).toBeGreaterThanOrEqual(33);
     expect(lens.payloads()).toHaveLength(painted);
     expect(server.cloud.requestsTo(BATCH)).toHaveLength(30);
-    // Once the first calls age out of the minute, the text is translated.
+    // Once the first calls age out of the minute, the text is translated; the minute is the
+    // machine's own, so a wall clock set back an hour meanwhile changes nothing.
+    vi.setSystemTime(Date.now() - 3_600_000);
     await lens.advance(60_000);
     expect(server.cloud.requestsTo(BATCH).length).toBeGreaterThan(30);
     expect(chipTexts(lens.payloads().at(-1))).toEqual(['en:Totally unseen text']);

@@ -154,7 +154,8 @@ async function runLiveTick(): Promise<void> {
   let changed = false;
   let fatal = false;
   try {
-    const now = Date.now();
+    // The monotonic clock: a wall clock set back would keep old calls in the window for as long.
+    const now = performance.now();
     liveCallTimes = liveCallTimes.filter((at) => now - at < LIVE_CALL_WINDOW_MS);
     const overCap = liveCallTimes.length >= LIVE_MAX_CALLS_PER_MIN;
     const scan = await produceChips(region, {
@@ -165,7 +166,7 @@ async function runLiveTick(): Promise<void> {
     });
     if (!liveActive || session !== liveSession) return;
     // Stamped after the scan: a stamp of the tick's start would age out early for a slow tick.
-    const stamp = Date.now();
+    const stamp = performance.now();
     for (let i = 0; i < scan.apiCalls; i++) liveCallTimes.push(stamp);
     const differs = scan.signature !== lastSignature;
     log.lens.info('live tick', {

@@ -319,8 +319,8 @@ describe('a recogniser whose worker died', () => {
       'paddle engine not restarted: 3 restarts in 10 min (pack=unified)',
     ]);
     // Once the window has moved on, a read restarts it again.
-    const later = Date.now() + win.OCR_RESTART_WINDOW_MS;
-    vi.spyOn(Date, 'now').mockReturnValue(later);
+    const later = performance.now() + win.OCR_RESTART_WINDOW_MS;
+    vi.spyOn(performance, 'now').mockReturnValue(later);
     fake.read('unified', ['Back again']);
     expect(texts(await win.runOcrWin32('', 'en', IMAGE))).toEqual(['Back again']);
     expect(fake.creates).toHaveLength(5);

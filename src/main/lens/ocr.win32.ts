@@ -135,7 +135,8 @@ async function liveService(pack: OcrPack): Promise<OcrEngineInstance> {
   if (!service.hasDied()) return service;
   // Another read has replaced it already.
   if (services.get(pack) !== creation) return getService(pack);
-  const now = Date.now();
+  // The monotonic clock: a wall clock set back would keep the spent restarts for as long.
+  const now = performance.now();
   const recent = (restarts.get(pack) ?? []).filter((at) => now - at < OCR_RESTART_WINDOW_MS);
   restarts.set(pack, recent);
   if (recent.length >= OCR_MAX_RESTARTS) {

@@ -118,6 +118,11 @@ describe('createTray', () => {
     vi.advanceTimersByTime(3_000);
     made.emit('mouse-move');
     expect(features.refreshes).toBe(2);
+    // The wall clock set back an hour holds nothing off: five seconds are five seconds.
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(2_000);
+    made.emit('mouse-move');
+    expect(features.refreshes).toBe(3);
   });
 
   it.each([

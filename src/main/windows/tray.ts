@@ -32,7 +32,7 @@ export interface TrayActions {
 }
 
 let tray: TrayIcon | null = null;
-let _lastMouseHoverRefresh = 0;
+let _lastMouseHoverRefresh = Number.NEGATIVE_INFINITY;
 let attached: Partial<TrayActions> = {};
 
 export function setTrayActions(actions: Partial<TrayActions>): void {
@@ -118,7 +118,8 @@ function popUpFreshMenu(): void {
 // macOS opens the menu last set on the icon without asking, so a hover refreshes the
 // catalogue ahead of the click; at most once in five seconds.
 function onPointerMove(): void {
-  const now = Date.now();
+  // The monotonic clock: a wall clock set back must not hold the refresh off.
+  const now = performance.now();
   if (now - _lastMouseHoverRefresh < MOUSE_HOVER_REFRESH_THROTTLE_MS) return;
   _lastMouseHoverRefresh = now;
   askForFreshFeatures();
