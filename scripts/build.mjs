@@ -48,6 +48,53 @@ const plainNodeImports = {
   },
 };
 
+// The UI text tables, eight languages, are most of the core's script, yet the core reads one or
+// two of them. In the core's bundles each table is a file of its own beside the bundle
+// (main/locales/<lang>.json), read when the table is first asked for.
+const UI_LANGS = ['vi', 'en', 'zh', 'ja', 'ko', 'fr', 'de', 'es'];
+const LOCALES_DIR = join(root, 'src', 'shared', 'locales');
+const lazyLocaleTables = {
+  name: 'lazy-locale-tables',
+  setup(b) {
+    b.onResolve({ filter: /^\.\/[a-z]{2}$/ }, (args) => {
+      const lang = args.path.slice(2);
+      if (!UI_LANGS.includes(lang) || resolve(args.importer) !== join(LOCALES_DIR, 'index.ts')) return undefined;
+      return { path: lang, namespace: 'locale-table' };
+    });
+    b.onLoad({ filter: /.*/, namespace: 'locale-table' }, (args) => ({
+      contents: `
+        let table;
+        Object.defineProperty(exports, ${JSON.stringify(args.path)}, {
+          enumerable: true,
+          get: () => (table ??= JSON.parse(require('node:fs').readFileSync(
+            require('node:path').join(__dirname, 'locales', ${JSON.stringify(`${args.path}.json`)}), 'utf8'))),
+        });`,
+      loader: 'js',
+    }));
+  },
+};
+
+/** The tables as JSON, made from their sources by bundling and running them here. */
+async function writeLocaleTables() {
+  const made = await build({
+    stdin: {
+      contents: UI_LANGS.map((lang) => `export { ${lang} } from './${lang}';`).join('\n'),
+      resolveDir: LOCALES_DIR,
+      loader: 'ts',
+    },
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    write: false,
+    logLevel: 'warning',
+  });
+  const module = { exports: {} };
+  new Function('module', 'exports', made.outputFiles[0].text)(module, module.exports);
+  const dir = join(out, 'main', 'locales');
+  mkdirSync(dir, { recursive: true });
+  for (const lang of UI_LANGS) writeFileSync(join(dir, `${lang}.json`), JSON.stringify(module.exports[lang]));
+}
+
 const nodeEntries = [
   ['src/main/index.ts', 'main/core.js'],
   ['src/main/preload.ts', 'main/preload.js'],
@@ -66,11 +113,13 @@ await Promise.all(
       target: 'node20',
       sourcemap: true,
       external,
-      plugins: [plainNodeImports],
+      plugins: [plainNodeImports, lazyLocaleTables],
       logLevel: 'warning',
     }),
   ),
 );
+
+await writeLocaleTables();
 
 // The first file: it starts the core's bundle through the code cache made for that bundle.
 const coreFile = join(out, 'main', 'core.js');

@@ -2,9 +2,11 @@
 // behaves: the first process writes its id into a lock file and listens on a socket beside it;
 // a later one finds the lock held by a live process, hands its command line and working folder
 // to the first over that socket, and quits. A lock whose process is gone is taken over.
-import crypto from 'node:crypto';
+//
+// The socket opens a moment after the lock is taken, off the start-up's path (Node's network
+// module is a large part of a start); a later launch meanwhile keeps trying to reach it.
 import fs from 'node:fs';
-import net from 'node:net';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -13,6 +15,9 @@ const SOCKET_FILE = 'instance.sock';
 // Longer socket paths do not fit the system's address (108 bytes on Linux, 104 on macOS).
 const SOCKET_PATH_LIMIT = 100;
 export const HANDOVER_TIMEOUT_MS = 3_000;
+/** How long after the lock is taken its socket opens. */
+export const SOCKET_OPEN_DELAY_MS = 200;
+const HANDOVER_RETRY_MS = 50;
 
 /** What a second launch hands to the running instance. */
 export interface SecondLaunch {
@@ -33,8 +38,21 @@ export interface InstanceLock {
   release(): void;
 }
 
+/** A short, stable name for a folder: no secret, only which socket belongs to which folder. */
+function folderHash(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x9747b28c;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    a = Math.imul(a ^ code, 0x01000193);
+    b = Math.imul(b ^ code, 0x5bd1e995);
+    b ^= b >>> 15;
+  }
+  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
+}
+
 export function instanceSocketPath(dir: string, platform: NodeJS.Platform = process.platform): string {
-  const hash = crypto.createHash('sha256').update(path.resolve(dir)).digest('hex').slice(0, 16);
+  const hash = folderHash(path.resolve(dir));
   if (platform === 'win32') return `\\\\.\\pipe\\pelvarin-${hash}`;
   const beside = path.join(dir, SOCKET_FILE);
   return Buffer.byteLength(beside) <= SOCKET_PATH_LIMIT ? beside : path.join(os.tmpdir(), `pelvarin-${hash}.sock`);
@@ -65,15 +83,18 @@ export function createInstanceLock(dir: string, options: { pid?: number } = {}):
   const socketPath = instanceSocketPath(dir);
   const listeners: Array<(launch: SecondLaunch) => void> = [];
   let server: net.Server | null = null;
+  let opening: ReturnType<typeof setTimeout> | null = null;
   let held = false;
   let handover: Promise<boolean> = Promise.resolve(false);
 
   const onExit = () => release();
 
   function listen(): void {
+    opening = null;
+    if (!held) return;
     // A socket left by a killed holder would refuse the new one; the lock says it is ours now.
     if (process.platform !== 'win32') fs.rmSync(socketPath, { force: true });
-    server = net.createServer((socket) => {
+    server = process.getBuiltinModule('node:net').createServer((socket) => {
       let text = '';
       socket.setEncoding('utf8');
       socket.on('data', (chunk: string) => {
@@ -119,22 +140,37 @@ export function createInstanceLock(dir: string, options: { pid?: number } = {}):
   }
 
   function handOver(): Promise<boolean> {
+    const { connect } = process.getBuiltinModule('node:net');
     return new Promise((resolve) => {
-      const socket = net.connect(socketPath);
-      let answer = '';
+      let socket: net.Socket | null = null;
+      let settled = false;
       const done = (ok: boolean) => {
+        if (settled) return;
+        settled = true;
         clearTimeout(timer);
-        socket.destroy();
+        socket?.destroy();
         resolve(ok);
       };
       const timer = setTimeout(() => done(false), HANDOVER_TIMEOUT_MS);
-      socket.setEncoding('utf8');
-      socket.on('connect', () => socket.end(JSON.stringify({ argv: process.argv, cwd: process.cwd() })));
-      socket.on('data', (chunk: string) => {
-        answer += chunk;
-      });
-      socket.on('end', () => done(answer.startsWith('ok')));
-      socket.on('error', () => done(false));
+      const attempt = () => {
+        if (settled) return;
+        let answer = '';
+        const current = connect(socketPath);
+        socket = current;
+        current.setEncoding('utf8');
+        current.on('connect', () => current.end(JSON.stringify({ argv: process.argv, cwd: process.cwd() })));
+        current.on('data', (chunk: string) => {
+          answer += chunk;
+        });
+        current.on('end', () => done(answer.startsWith('ok')));
+        current.on('error', (err: NodeJS.ErrnoException) => {
+          current.destroy();
+          // A holder that has only just started opens its socket a moment later.
+          if (err.code === 'ENOENT' || err.code === 'ECONNREFUSED') setTimeout(attempt, HANDOVER_RETRY_MS);
+          else done(false);
+        });
+      };
+      attempt();
     });
   }
 
@@ -146,7 +182,9 @@ export function createInstanceLock(dir: string, options: { pid?: number } = {}):
       if (tryCreate()) {
         held = true;
         process.once('exit', onExit);
-        listen();
+        opening = setTimeout(listen, SOCKET_OPEN_DELAY_MS);
+        // The wait for the socket never keeps the process running.
+        opening.unref();
         return true;
       }
       const holder = readHolder(lockFile);
@@ -166,6 +204,8 @@ export function createInstanceLock(dir: string, options: { pid?: number } = {}):
     if (!held) return;
     held = false;
     process.removeListener('exit', onExit);
+    if (opening) clearTimeout(opening);
+    opening = null;
     server?.close();
     server = null;
     if (readHolder(lockFile) === pid) {

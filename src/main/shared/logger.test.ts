@@ -15,7 +15,14 @@ async function loadLogger(level?: string, console: { tty?: boolean; noColor?: st
   if (level === undefined) delete process.env.LOG_LEVEL;
   else vi.stubEnv('LOG_LEVEL', level);
   vi.stubEnv('NO_COLOR', console.noColor);
-  vi.spyOn(tty, 'isatty').mockImplementation((fd) => (fd === 1 || fd === 2) && (console.tty ?? true));
+  const terminal = (fd: number) => (fd === 1 || fd === 2) && (console.tty ?? true);
+  vi.spyOn(tty, 'isatty').mockImplementation(terminal);
+  // A terminal is a character device; the console of a test file is a pipe.
+  const fstat = fs.fstatSync.bind(fs);
+  vi.spyOn(fs, 'fstatSync').mockImplementation(((fd: number, ...rest: unknown[]) =>
+    fd === 1 || fd === 2
+      ? { isCharacterDevice: () => terminal(fd) }
+      : (fstat as (...args: unknown[]) => unknown)(fd, ...rest)) as typeof fs.fstatSync);
   vi.resetModules();
   return import('./logger');
 }

@@ -2,7 +2,6 @@
 // wait for the disk; everything else goes through one ordered queue. Logging never throws.
 import fs from 'node:fs';
 import path from 'node:path';
-import tty from 'node:tty';
 import { dataDir } from './paths';
 import { makePrivateDir, OWNER_ONLY_FILE_MODE } from './private-files';
 
@@ -40,8 +39,22 @@ export function setConsoleMirror(on: boolean): void {
   consoleMirror = on;
 }
 
+/**
+ * Whether a console descriptor is a terminal. A pipe or a file is told apart without Node's tty
+ * module, which brings the whole network stack with it: a start should not pay for that to
+ * print a plain line.
+ */
+function isTerminal(fd: number): boolean {
+  try {
+    if (!fs.fstatSync(fd).isCharacterDevice()) return false;
+  } catch {
+    return false;
+  }
+  return process.getBuiltinModule('node:tty').isatty(fd);
+}
+
 function coloured(stream: 'stdout' | 'stderr'): boolean {
-  colourOn[stream] ??= !NO_COLOR && tty.isatty(stream === 'stdout' ? 1 : 2);
+  colourOn[stream] ??= !NO_COLOR && isTerminal(stream === 'stdout' ? 1 : 2);
   return colourOn[stream];
 }
 

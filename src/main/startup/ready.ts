@@ -82,8 +82,28 @@ export function consumeFirstRunSentinel(): boolean {
  * loads the HTTP client, a synchronous load of tens of milliseconds that must not stand between
  * the shell being ready and the tray, the hotkeys and the first window.
  */
+// Background work starts once the sequence has run, or a second after it began when the sequence
+// waits longer (a locked keychain): its first network request loads Node's HTTP client, some tens
+// of milliseconds of work that the sequence itself has no need of.
+export const BACKGROUND_START_BOUND_MS = 1_000;
+let backgroundHeld = false;
+const heldBackground: Array<() => void> = [];
+
 function startInBackground(task: () => void): void {
-  setImmediate(task);
+  if (backgroundHeld) heldBackground.push(task);
+  else setImmediate(task);
+}
+
+function holdBackgroundWork(): () => void {
+  backgroundHeld = true;
+  const release = () => {
+    clearTimeout(bound);
+    if (!backgroundHeld) return;
+    backgroundHeld = false;
+    for (const task of heldBackground.splice(0)) setImmediate(task);
+  };
+  const bound = setTimeout(release, BACKGROUND_START_BOUND_MS);
+  return release;
 }
 
 function afterFeaturesSettled(session: Session | null): void {
@@ -121,6 +141,15 @@ function openFirstWindow(choice: FirstWindow): void {
 }
 
 export async function runReadySequence(): Promise<ReadyOutcome> {
+  const releaseBackground = holdBackgroundWork();
+  try {
+    return await readySteps();
+  } finally {
+    releaseBackground();
+  }
+}
+
+async function readySteps(): Promise<ReadyOutcome> {
   const platform = getPlatform();
   const { app, os } = platform;
   const packagedMac = os === 'darwin' && app.isPackaged;

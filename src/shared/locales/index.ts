@@ -21,17 +21,37 @@ function freezeTable(table: LocaleStrings): LocaleStrings {
   return Object.freeze(table);
 }
 
-// Built once and shared by the core and every page; nothing may change a table afterwards.
-export const LOCALES: Readonly<Record<UILang, LocaleStrings>> = Object.freeze({
-  vi: freezeTable(vi),
-  en: freezeTable(en),
-  zh: freezeTable(zh),
-  ja: freezeTable(ja),
-  ko: freezeTable(ko),
-  fr: freezeTable(fr),
-  de: freezeTable(de),
-  es: freezeTable(es),
-});
+// The tables as the code that bundles them provides them: the core's build hands each one over
+// from a file of its own at first use (the core needs one or two of the eight at a time).
+const TABLES: Readonly<Record<UILang, () => LocaleStrings>> = {
+  vi: () => vi,
+  en: () => en,
+  zh: () => zh,
+  ja: () => ja,
+  ko: () => ko,
+  fr: () => fr,
+  de: () => de,
+  es: () => es,
+};
+const frozen = new Map<UILang, LocaleStrings>();
+
+function table(lang: UILang): LocaleStrings {
+  let found = frozen.get(lang);
+  if (!found) {
+    found = freezeTable(TABLES[lang]());
+    frozen.set(lang, found);
+  }
+  return found;
+}
+
+// Shared by the core and every page; nothing may change a table afterwards. Each is frozen
+// when it is first read.
+export const LOCALES: Readonly<Record<UILang, LocaleStrings>> = Object.freeze(
+  Object.defineProperties(
+    {} as Record<UILang, LocaleStrings>,
+    Object.fromEntries(UI_LANGS.map((lang) => [lang, { enumerable: true, get: () => table(lang) }])),
+  ),
+);
 
 export function isUILang(code: unknown): code is UILang {
   return typeof code === 'string' && Object.hasOwn(LOCALES, code);
