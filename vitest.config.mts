@@ -12,6 +12,10 @@ export default defineConfig({
     // Generous: a test that passes takes its own time; a loaded machine only needs the room.
     testTimeout: 60_000,
     hookTimeout: 30_000,
+    // Half the machine: many files drive Chromium, worker threads and child processes of their
+    // own, so a run on every core oversubscribes it, and two or three runs at once (or a run
+    // beside a running app) starve each other's timed steps.
+    maxWorkers: '50%',
     // A file's process that does not stop when its tests are done is named after this long.
     teardownTimeout: 30_000,
     // A file that hangs where no test time-out can fire ends the run, named, after twenty minutes.
