@@ -24,6 +24,7 @@ const { core, work } = await loadCoreBundle(`
   export * as store from './src/main/history/history.store';
   export { historyFileName } from './src/main/history/history-files';
   export { register } from './src/main/history/history.ipc';
+  export { admitPageWindow } from './src/main/shared/ipc';
   export { showHistoryWindow, getHistoryWindow } from './src/main/windows/history.window';
   export { attachHistoryStore, saveTranslationHistory } from './src/main/translate/pipeline';
 `);
@@ -45,7 +46,10 @@ platform.ipc.handle = (channel, handler) => {
 };
 core.register();
 core.attachHistoryStore({ save: core.store.save, nanoid8: core.store.nanoid8 });
-const sender = platform.windows.create({ width: 10, height: 10, show: false }).webContents;
+// The core answers only its own page windows: this one stands for the history panel's page.
+const senderWindow = platform.windows.create({ width: 10, height: 10, show: false });
+core.admitPageWindow(senderWindow);
+const sender = senderWindow.webContents;
 const call = (channel, ...args) => handlers.get(channel)({ sender }, ...args);
 
 // The probe: every gap between two ticks of a 1 ms timer, by phase.

@@ -8,6 +8,7 @@
 //     'playing' event, measured inside the page. Goal: p50 under 50 ms.
 // Run after `npm run build`: node bench/speech-first-audio.mjs [requests]
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
@@ -37,6 +38,7 @@ const { core } = await loadCoreBundle(
       export { setPlatform } from './src/main/platform/index';
       export { updateConfig } from './src/main/config/config.store';
       export { register } from './src/main/tts/tts.ipc';
+      export { admitPageWindow } from './src/main/shared/ipc';
     `,
   { plugins: [fixtureDir] },
 );
@@ -53,6 +55,8 @@ const win = platform.windows.create({
 });
 void win.loadFile('/bench/popup.html');
 win.webContents.finishLoad();
+// The core answers only its own page windows: this one stands for the popup.
+core.admitPageWindow(win);
 
 const TEXT = 'Xin chào, đây là một câu để đọc thành tiếng.';
 let nextId = 0;
@@ -113,7 +117,9 @@ for (let i = 0; i < WARMUP + REQUESTS; i++) {
 }
 await speech.close();
 
-console.log(`speech first audio, ${REQUESTS} requests each against the fake voice service on 127.0.0.1`);
+console.log(
+  `speech first audio, ${REQUESTS} requests each against the fake voice service on 127.0.0.1 (load ${os.loadavg()[0].toFixed(1)})`,
+);
 console.log(`  tts:stream to first tts:audio   p50 ${fmt(p(channel, 0.5))}  p90 ${fmt(p(channel, 0.9))}`);
 console.log(`  bare client to first audio      p50 ${fmt(p(bare, 0.5))}  p90 ${fmt(p(bare, 0.9))}`);
 const ratio = p(channel, 0.5) / p(bare, 0.5);
