@@ -10,10 +10,10 @@
 // Run: node bench/startup.mjs [runs]
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { closedPort } from '../scripts/closed-port.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.argv[2]) || 20);
@@ -23,15 +23,6 @@ const RUN_TIMEOUT_MS = 30_000;
 const built = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(built.status ?? 1);
 const entry = path.join(root, 'dist/main/index.js');
-
-/** A local port that nothing listens on: requests there are refused at once. */
-async function closedPort() {
-  const server = net.createServer();
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function oneRun(apiUrl) {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'pelvarin-bench-home-'));

@@ -5,11 +5,11 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { closedPort } from './closed-port.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // `--out <folder>` builds elsewhere than dist/ (the build's own tests do).
@@ -171,15 +171,6 @@ if (existsSync(appIcon) && pages.length > 0) cpSync(appIcon, join(out, 'pages', 
 await makeCodeCache();
 
 console.log(`built ${nodeEntries.length} core bundle(s) and ${pages.length} page(s) into ${out}`);
-
-/** A local port nothing listens on: the one start's cloud requests are refused at once. */
-async function closedPort() {
-  const server = createServer();
-  await new Promise((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address();
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 /**
  * Starts the built app once, headless, in a home of its own with the cloud out of reach, and has
